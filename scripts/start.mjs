@@ -1,0 +1,39 @@
+// Builds the client, starts the portal stand-in and serves the client on
+// loopback, then prints the address to open.
+import { spawn, spawnSync } from 'node:child_process'
+import { root, deploymentEnv } from './settings.mjs'
+
+const portalPort = Number(process.env.PORTAL_PORT || 8360)
+const clientPort = Number(process.env.CLIENT_PORT || 5173)
+const socketPort = Number(process.env.SOCKET_PORT || 2120)
+const env = { ...process.env, ...deploymentEnv({ portalPort, clientPort, socketPort }) }
+
+const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, env, stdio: 'inherit' })
+if (built.status !== 0) process.exit(built.status ?? 1)
+
+const children = []
+function run(args) {
+  const child = spawn('npx', args, { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'] })
+  child.on('exit', (code) => {
+    if (code !== null && code !== 0) {
+      console.error(`${args.join(' ')} stopped (${code})`)
+      stop(code)
+    }
+  })
+  children.push(child)
+}
+function stop(code = 0) {
+  for (const c of children) c.kill('SIGTERM')
+  process.exit(code)
+}
+process.on('SIGINT', () => stop(0))
+process.on('SIGTERM', () => stop(0))
+
+run(['tsx', 'portal/src/main.ts'])
+run(['vite', 'preview', '--port', String(clientPort), '--strictPort', '--host', '127.0.0.1'])
+
+setTimeout(() => {
+  console.log('\n  Venmira医药网 is running.')
+  console.log(`  Open http://127.0.0.1:${clientPort}/ (a phone-sized window works best)`)
+  console.log(`  Portal stand-in: http://127.0.0.1:${portalPort}/   Stop with Ctrl+C.\n`)
+}, 1500)

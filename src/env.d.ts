@@ -1,0 +1,14 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+interface ImportMetaEnv {
+  readonly VITE_COMMON_URL?: string
+  readonly VITE_M_URL?: string
+  readonly VITE_SOCKET_URL?: string
+  readonly VITE_IM_INITKEY?: string
+  readonly VITE_IM_IV?: string
+  readonly VITE_APP_ID?: string
+}

@@ -1,0 +1,60 @@
+import { createApp, h } from 'vue'
+import { showConfirmDialog } from 'vant'
+import { installPlatform, platform } from '@/platform'
+import { WebPlatform } from '@/platform/web'
+import Shell from '@/platform/web/Shell.vue'
+import { onBrowserBack, openInitial } from '@/platform/web/shell'
+import { App, runConsent, type privacyPrompt } from '@/App'
+import '@/platform/web/vant-core'
+import './style.css'
+
+installPlatform(new WebPlatform())
+
+function askConsent(prompt: typeof privacyPrompt): Promise<boolean> {
+  const message = () =>
+    h(
+      'div',
+      { class: 'consent-message' },
+      prompt.message.map((para) =>
+        h(
+          'p',
+          para.map((part) =>
+            part.href
+              ? h(
+                  'a',
+                  {
+                    href: part.href,
+                    onClick: (e: Event) => {
+                      e.preventDefault()
+                      void platform.openExternal(part.href!)
+                    },
+                  },
+                  part.text,
+                )
+              : part.text,
+          ),
+        ),
+      ),
+    )
+  return showConfirmDialog({
+    title: prompt.title,
+    message,
+    confirmButtonText: prompt.buttonAccept,
+    cancelButtonText: prompt.buttonRefuse,
+    className: 'consent-dialog',
+  }).then(
+    () => true,
+    () => false,
+  )
+}
+
+async function start(): Promise<void> {
+  const accepted = await runConsent(askConsent)
+  createApp(Shell).mount('#app')
+  if (!accepted) return
+  App.onLaunch()
+  openInitial(location.hash)
+  window.addEventListener('popstate', onBrowserBack)
+}
+
+void start()

@@ -1,0 +1,87 @@
+// Every screen of the client in registration order, and the tab bar.
+import { app } from './utils/config'
+
+export interface Route {
+  path: string
+  title: string
+  pullDownRefresh: boolean
+  tab: boolean
+}
+
+export const routes: Route[] = [
+  { path: 'pages/home/index', title: 'Venmira医药网', pullDownRefresh: true, tab: true },
+  { path: 'pages/zhaoshang/index', title: 'Venmira医药网', pullDownRefresh: true, tab: true },
+  { path: 'pages/video/videoinfo/index', title: 'Venmira医药网', pullDownRefresh: true, tab: false },
+  { path: 'pages/video/index', title: 'Venmira医药网', pullDownRefresh: true, tab: true },
+  { path: 'pages/news/index', title: '医药资讯', pullDownRefresh: true, tab: false },
+  { path: 'pages/webview/index', title: 'Venmira医药网', pullDownRefresh: false, tab: false },
+  { path: 'pages/cmpInfo/index', title: 'Venmira医药网', pullDownRefresh: true, tab: false },
+  { path: 'pages/product/index', title: 'Venmira医药网', pullDownRefresh: true, tab: false },
+  { path: 'pages/contact/index', title: '联系我们', pullDownRefresh: false, tab: true },
+  { path: 'pages/wxgroup/index', title: '微信代理群', pullDownRefresh: false, tab: false },
+  { path: 'pages/qqgroup/index', title: '代理QQ群', pullDownRefresh: false, tab: false },
+  { path: 'pages/me/index', title: '我的', pullDownRefresh: true, tab: true },
+  { path: 'pages/login/index', title: 'Venmira医药网', pullDownRefresh: false, tab: false },
+  { path: 'pages/findpwd/index', title: 'Venmira医药网', pullDownRefresh: false, tab: false },
+  { path: 'pages/register/index', title: 'Venmira医药网', pullDownRefresh: false, tab: false },
+  { path: 'pages/agreement/index', title: '服务协议', pullDownRefresh: false, tab: false },
+  { path: 'pages/news/newsinfo/index', title: '医药资讯-详情', pullDownRefresh: true, tab: false },
+  { path: 'pages/order/index', title: '订单', pullDownRefresh: true, tab: false },
+  { path: 'pages/user/index', title: '我的收藏', pullDownRefresh: false, tab: false },
+  { path: 'pages/tongji/index', title: '访客记录', pullDownRefresh: false, tab: false },
+  { path: 'pages/im/index', title: '聊天界面', pullDownRefresh: false, tab: false },
+  { path: 'pages/im/list', title: '消息', pullDownRefresh: false, tab: false },
+  { path: 'pages/im/group', title: '药械群', pullDownRefresh: false, tab: false },
+  { path: 'pages/im/friend', title: '我的好友', pullDownRefresh: false, tab: false },
+  { path: 'search/searchAll/index', title: '搜索', pullDownRefresh: true, tab: false },
+  { path: 'search/searhVideo/index', title: '搜索', pullDownRefresh: true, tab: false },
+  { path: 'pdtAll/pdtKu/index', title: '产品库', pullDownRefresh: false, tab: false },
+  { path: 'poster/posterTmp/index', title: '海报模板', pullDownRefresh: false, tab: false },
+  { path: 'poster/share/index', title: '分享海报', pullDownRefresh: false, tab: false },
+  { path: 'pub/pubneed/index', title: '发布需求', pullDownRefresh: false, tab: false },
+  { path: 'changshang/liuyan/index', title: '留言管理', pullDownRefresh: false, tab: false },
+  { path: 'changshang/adv/index', title: '刷新广告位', pullDownRefresh: false, tab: false },
+  { path: 'changshang/product/index', title: '刷新产品', pullDownRefresh: false, tab: false },
+  { path: 'changshang/userInfo/index', title: '个人资料', pullDownRefresh: false, tab: false },
+  { path: 'changshang/cmpInfo/index', title: '公司资料', pullDownRefresh: false, tab: false },
+  { path: 'changshang/addPro/index', title: '发布产品', pullDownRefresh: false, tab: false },
+  { path: 'changshang/liuyan/agent', title: '需求留言', pullDownRefresh: false, tab: false },
+  { path: 'dailishang/product/index', title: '推荐产品', pullDownRefresh: false, tab: false },
+  { path: 'dailishang/liuyan/index', title: '留言管理', pullDownRefresh: false, tab: false },
+  { path: 'dailishang/liuyan/pub/index', title: '发布留言', pullDownRefresh: false, tab: false },
+  { path: 'dailishang/userInfo/index', title: '个人资料', pullDownRefresh: false, tab: false },
+  { path: 'dailishang/bindwx/index', title: '微信绑定', pullDownRefresh: false, tab: false },
+  { path: 'dailishang/daili-info/index', title: '最新代理', pullDownRefresh: false, tab: false },
+]
+
+export const windowStyle = {
+  title: app.name,
+  titleColor: '#ffffff',
+  titleBackground: '#3285ff',
+  pageBackground: '#f2f2f2',
+}
+
+export const tabBar = {
+  color: '#3285ff',
+  selectedColor: '#3285ff',
+  backgroundColor: '#ffffff',
+  height: 50,
+  list: [
+    { text: '首页', pagePath: 'pages/home/index', iconPath: 'static/img/tab/4.png', selectedIconPath: 'static/img/tab/4-c.png' },
+    { text: '招商频道', pagePath: 'pages/zhaoshang/index', iconPath: 'static/img/tab/3.png', selectedIconPath: 'static/img/tab/3-c.png' },
+    { text: '招商视频', pagePath: 'pages/video/index', iconPath: 'static/img/tab/1.png', selectedIconPath: 'static/img/tab/1-c.png' },
+    { text: '联系我们', pagePath: 'pages/contact/index', iconPath: 'static/img/tab/2.png', selectedIconPath: 'static/img/tab/2-c.png' },
+    { text: '用户中心', pagePath: 'pages/me/index', iconPath: 'static/img/tab/5.png', selectedIconPath: 'static/img/tab/5-c.png' },
+  ],
+}
+
+const byPath = new Map(routes.map((r) => [r.path, r]))
+
+/** The route of a page path (leading slash allowed); undefined when unknown. */
+export function findRoute(path: string): Route | undefined {
+  return byPath.get(path.replace(/^\/+/, ''))
+}
+
+export function isTabPage(path: string): boolean {
+  return findRoute(path)?.tab === true
+}

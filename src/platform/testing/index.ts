@@ -1,0 +1,347 @@
+// In-memory platform for unit tests: no DOM. It records every toast,
+// loading indicator, dialog, navigation, scroll and request in order,
+// leaves requests pending until the test answers them, and runs on its
+// own fake clock.
+import {
+  NoResponseError,
+  type DeviceInfo,
+  type ElementRect,
+  type GetOptions,
+  type HttpResponse,
+  type ModalOptions,
+  type ModalResult,
+  type Platform,
+  type PostOptions,
+  type Query,
+  type ShareLink,
+  type TimerHandle,
+  type ToastOptions,
+  type UploadOptions,
+} from '../types'
+import { installPlatform } from '../index'
+
+export type Recorded =
+  | { kind: 'toast'; title: string; icon: 'none' | 'success'; duration?: number }
+  | { kind: 'loading'; title: string }
+  | { kind: 'hideLoading' }
+  | { kind: 'modal'; options: ModalOptions }
+  | { kind: 'push'; path: string; query: Query }
+  | { kind: 'back'; delta: number }
+  | { kind: 'replace'; path: string; query: Query }
+  | { kind: 'switchTab'; path: string }
+  | { kind: 'title'; title: string }
+  | { kind: 'stopPullDown' }
+  | { kind: 'scroll'; scrollTop: number; duration: number }
+  | { kind: 'external'; url: string; androidPackage?: string; opened: boolean }
+  | { kind: 'quit' }
+  | { kind: 'call'; phoneNumber: string }
+  | { kind: 'clipboard'; text: string }
+  | { kind: 'share'; link: ShareLink }
+
+export type RequestKind = 'post' | 'get' | 'upload'
+
+/** A request the test has not answered yet. */
+export class PendingRequest {
+  settled = false
+  constructor(
+    readonly kind: RequestKind,
+    readonly url: string,
+    /** decoded form fields (post), query (get) or form fields (upload) */
+    readonly fields: Record<string, string>,
+    readonly raw: PostOptions | GetOptions | UploadOptions,
+    private readonly resolveFn: (r: HttpResponse) => void,
+    private readonly rejectFn: (e: Error) => void,
+    private readonly onSettle: () => void = () => {},
+  ) {}
+
+  /** Answers with an HTTP status and a body (objects are sent as JSON). */
+  respond(status: number, body: unknown = ''): void {
+    this.settle()
+    this.resolveFn({ status, body: typeof body === 'string' ? body : JSON.stringify(body) })
+  }
+
+  /** Answers 200 with an envelope. */
+  ok(result?: unknown, msg = ''): void {
+    this.respond(200, result === undefined ? { code: 0, msg } : { code: 0, msg, result })
+  }
+
+  /** No response at all (unreachable host or time-out). */
+  fail(reason = 'network down'): void {
+    this.settle()
+    this.rejectFn(new NoResponseError(reason))
+  }
+
+  private settle(): void {
+    if (this.settled) throw new Error(`request to ${this.url} answered twice`)
+    this.settled = true
+    this.onSettle()
+  }
+}
+
+interface Timer {
+  id: number
+  at: number
+  fn: () => void
+  every?: number
+}
+
+interface OpenModal {
+  options: ModalOptions
+  resolve: (r: ModalResult) => void
+}
+
+export interface TestingPlatformOptions {
+  device?: Partial<DeviceInfo>
+  /** Android packages that can open links; others fail */
+  installedPackages?: string[]
+  /** when false, openExternal fails for every URL */
+  canOpenLinks?: boolean
+}
+
+export class TestingPlatform implements Platform {
+  readonly log: Recorded[] = []
+  readonly requests: PendingRequest[] = []
+  readonly storage = new Map<string, unknown>()
+  readonly layout = new Map<string, ElementRect>()
+  readonly modals: OpenModal[] = []
+  /** what the single message place shows now */
+  showing: { kind: 'toast'; title: string; icon: string } | { kind: 'loading'; title: string } | null = null
+  stack: { path: string; query: Query }[] = [{ path: 'pages/home/index', query: {} }]
+  quitted = false
+  now = 0
+  device: DeviceInfo
+  installedPackages: Set<string>
+  canOpenLinks: boolean
+  private timers: Timer[] = []
+  private nextTimerId = 1
+
+  constructor(options: TestingPlatformOptions = {}) {
+    this.device = {
+      osName: 'iOS',
+      windowWidth: 375,
+      windowHeight: 667,
+      appId: 'test-app',
+      version: '2.8.5',
+      ...options.device,
+    }
+    this.installedPackages = new Set(options.installedPackages ?? ['com.android.browser'])
+    this.canOpenLinks = options.canOpenLinks ?? true
+  }
+
+  // ---- helpers for tests ----
+
+  /** records of one kind, in order */
+  of<K extends Recorded['kind']>(kind: K): Extract<Recorded, { kind: K }>[] {
+    return this.log.filter((r): r is Extract<Recorded, { kind: K }> => r.kind === kind)
+  }
+
+  toasts(): string[] {
+    return this.of('toast').map((t) => t.title)
+  }
+
+  /** the oldest unanswered request, optionally to a URL ending in `suffix` */
+  pending(suffix = ''): PendingRequest {
+    const r = this.requests.find((q) => !q.settled && q.url.endsWith(suffix))
+    if (!r) throw new Error(`no pending request to …${suffix}; sent: ${this.requests.map((q) => q.url).join(', ')}`)
+    return r
+  }
+
+  unanswered(): PendingRequest[] {
+    return this.requests.filter((r) => !r.settled)
+  }
+
+  /** Answers the oldest open modal. */
+  answerModal(confirm: boolean): void {
+    const m = this.modals.shift()
+    if (!m) throw new Error('no modal is open')
+    m.resolve({ confirm, cancel: !confirm })
+  }
+
+  /** Moves the fake clock on, running due timers in order. */
+  advance(ms: number): void {
+    const end = this.now + ms
+    for (;;) {
+      const due = this.timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at || a.id - b.id)[0]
+      if (!due) break
+      this.now = due.at
+      if (due.every) due.at += due.every
+      else this.timers = this.timers.filter((t) => t !== due)
+      due.fn()
+    }
+    this.now = end
+  }
+
+  pendingTimers(): number {
+    return this.timers.length
+  }
+
+  // ---- screen framework ----
+
+  push(path: string, query: Query = {}): void {
+    this.log.push({ kind: 'push', path, query })
+    this.stack.push({ path, query })
+  }
+
+  back(delta = 1): void {
+    this.log.push({ kind: 'back', delta })
+    if (this.stack.length <= 1) {
+      this.quit()
+      return
+    }
+    this.stack.splice(Math.max(1, this.stack.length - delta))
+  }
+
+  replace(path: string, query: Query = {}): void {
+    this.log.push({ kind: 'replace', path, query })
+    this.stack[this.stack.length - 1] = { path, query }
+  }
+
+  switchTab(path: string): void {
+    this.log.push({ kind: 'switchTab', path })
+    this.stack = [{ path, query: {} }]
+  }
+
+  currentPath(): string {
+    return this.stack[this.stack.length - 1].path
+  }
+
+  setTitle(title: string): void {
+    this.log.push({ kind: 'title', title })
+  }
+
+  stopPullDownRefresh(): void {
+    this.log.push({ kind: 'stopPullDown' })
+  }
+
+  pageScrollTo(scrollTop: number, duration = 300): void {
+    this.log.push({ kind: 'scroll', scrollTop, duration })
+  }
+
+  async measure(selector: string): Promise<ElementRect | null> {
+    return this.layout.get(selector) ?? null
+  }
+
+  // ---- feedback ----
+
+  toast(options: ToastOptions): void {
+    const icon = options.icon ?? 'none'
+    this.log.push({ kind: 'toast', title: options.title, icon, duration: options.duration })
+    this.showing = { kind: 'toast', title: options.title, icon }
+  }
+
+  showLoading(title = ''): void {
+    this.log.push({ kind: 'loading', title })
+    this.showing = { kind: 'loading', title }
+  }
+
+  hideLoading(): void {
+    this.log.push({ kind: 'hideLoading' })
+    if (this.showing?.kind === 'loading') this.showing = null
+  }
+
+  showModal(options: ModalOptions): Promise<ModalResult> {
+    this.log.push({ kind: 'modal', options })
+    return new Promise((resolve) => this.modals.push({ options, resolve }))
+  }
+
+  // ---- network ----
+
+  httpPost(options: PostOptions): Promise<HttpResponse> {
+    return this.enqueue('post', options.url, Object.fromEntries(new URLSearchParams(options.body)), options)
+  }
+
+  httpGet(options: GetOptions): Promise<HttpResponse> {
+    const fields = Object.fromEntries(Object.entries(options.query).map(([k, v]) => [k, String(v)]))
+    return this.enqueue('get', options.url, fields, options)
+  }
+
+  upload(options: UploadOptions): Promise<HttpResponse> {
+    const fields = Object.fromEntries(Object.entries(options.formData).map(([k, v]) => [k, String(v)]))
+    return this.enqueue('upload', options.url, fields, options)
+  }
+
+  private enqueue(kind: RequestKind, url: string, fields: Record<string, string>, raw: PendingRequest['raw']) {
+    return new Promise<HttpResponse>((resolve, reject) => {
+      // a transfer that gets no answer in time fails like the real one
+      const timer = this.setTimeout(() => req.fail('timeout'), raw.timeout)
+      const req = new PendingRequest(kind, url, fields, raw, resolve, reject, () => this.clearTimer(timer))
+      this.requests.push(req)
+    })
+  }
+
+  // ---- storage ----
+
+  getStorage(key: string): unknown {
+    return this.storage.has(key) ? structuredClone(this.storage.get(key)) : ''
+  }
+
+  setStorage(key: string, value: unknown): void {
+    this.storage.set(key, structuredClone(value))
+  }
+
+  removeStorage(key: string): void {
+    this.storage.delete(key)
+  }
+
+  // ---- device ----
+
+  deviceInfo(): DeviceInfo {
+    return { ...this.device }
+  }
+
+  async openExternal(url: string, androidPackage?: string): Promise<boolean> {
+    const opened = this.canOpenLinks && (androidPackage === undefined || this.installedPackages.has(androidPackage))
+    this.log.push({ kind: 'external', url, androidPackage, opened })
+    return opened
+  }
+
+  quit(): void {
+    this.log.push({ kind: 'quit' })
+    this.quitted = true
+    this.timers = []
+  }
+
+  makePhoneCall(phoneNumber: string): void {
+    this.log.push({ kind: 'call', phoneNumber })
+  }
+
+  async setClipboard(text: string): Promise<void> {
+    this.log.push({ kind: 'clipboard', text })
+  }
+
+  shareLink(link: ShareLink): void {
+    this.log.push({ kind: 'share', link })
+  }
+
+  // ---- timers ----
+
+  setTimeout(fn: () => void, ms: number): TimerHandle {
+    const t: Timer = { id: this.nextTimerId++, at: this.now + Math.max(0, ms), fn }
+    this.timers.push(t)
+    return { id: t.id }
+  }
+
+  setInterval(fn: () => void, ms: number): TimerHandle {
+    const every = Math.max(1, ms)
+    const t: Timer = { id: this.nextTimerId++, at: this.now + every, fn, every }
+    this.timers.push(t)
+    return { id: t.id }
+  }
+
+  clearTimer(handle: TimerHandle | undefined): void {
+    if (handle) this.timers = this.timers.filter((t) => t.id !== handle.id)
+  }
+}
+
+/** Installs a fresh testing platform and returns it. */
+export function useTestingPlatform(options?: TestingPlatformOptions): TestingPlatform {
+  const p = new TestingPlatform(options)
+  installPlatform(p)
+  return p
+}
+
+/** Lets pending promise callbacks run (answers are delivered as microtasks). */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve()
+  await new Promise((r) => setImmediate(r))
+}

@@ -1,0 +1,158 @@
+// The one interface between the app and whatever draws it: the web build
+// (Vue + Vant in a browser) and the in-memory testing build implement it.
+
+export type Query = Record<string, string>
+
+/** What a screen controller may implement; the platform calls these. */
+export interface PageHooks {
+  onLoad?(query: Query): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  onPullDownRefresh?(): void
+  onReachBottom?(): void
+}
+
+export interface ToastOptions {
+  title: string
+  /** 'none' is text only; 'success' carries the platform's success icon. */
+  icon?: 'none' | 'success'
+  /** milliseconds; the platform default (1500) when absent */
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface HttpResponse {
+  status: number
+  /** the raw body text */
+  body: string
+}
+
+/** Rejected with this when no HTTP response arrives (unreachable, time-out). */
+export class NoResponseError extends Error {
+  constructor(reason: string) {
+    super(reason)
+    this.name = 'NoResponseError'
+  }
+}
+
+export interface PostOptions {
+  url: string
+  body: string
+  headers: Record<string, string>
+  timeout: number
+}
+
+export interface GetOptions {
+  url: string
+  query: Record<string, string | number>
+  timeout: number
+}
+
+export interface UploadOptions {
+  url: string
+  /** a picture chosen through the platform's image chooser */
+  filePath: string
+  /** name of the file part */
+  name: string
+  formData: Record<string, string | number>
+  timeout: number
+}
+
+export interface DeviceInfo {
+  /** operating system name as the platform reports it, e.g. "Android", "iOS", "Linux" */
+  osName: string
+  windowWidth: number
+  windowHeight: number
+  appId: string
+  version: string
+}
+
+export interface ElementRect {
+  /** offset from the top of the page's scrolled content */
+  top: number
+  height: number
+}
+
+export interface ShareLink {
+  scene: 0 | 1
+  href: string
+  title: string
+  summary: string
+  imageUrl: string
+}
+
+export interface TimerHandle {
+  readonly id: number
+}
+
+export interface Platform {
+  // ---- screen framework ----
+  /** push a page by path (no leading slash) with its query */
+  push(path: string, query?: Query): void
+  /** go back by `delta` pages (1 when absent); on a tab page this leaves the app */
+  back(delta?: number): void
+  /** replace the page on top */
+  replace(path: string, query?: Query): void
+  /** show a tab page; every pushed page is closed */
+  switchTab(path: string): void
+  /** path of the page on top (no leading slash) */
+  currentPath(): string
+  setTitle(title: string): void
+  /** stops the pull-down animation of the page on top */
+  stopPullDownRefresh(): void
+  /** scrolls the page on top */
+  pageScrollTo(scrollTop: number, duration?: number): void
+  /** measures an element of the page on top, selected by a CSS selector */
+  measure(selector: string): Promise<ElementRect | null>
+
+  // ---- feedback: toast, loading and modal share one place ----
+  toast(options: ToastOptions): void
+  showLoading(title?: string): void
+  hideLoading(): void
+  showModal(options: ModalOptions): Promise<ModalResult>
+
+  // ---- network ----
+  httpPost(options: PostOptions): Promise<HttpResponse>
+  httpGet(options: GetOptions): Promise<HttpResponse>
+  upload(options: UploadOptions): Promise<HttpResponse>
+
+  // ---- storage (synchronous, persistent); values are JSON-able ----
+  getStorage(key: string): unknown
+  setStorage(key: string, value: unknown): void
+  removeStorage(key: string): void
+
+  // ---- device ----
+  deviceInfo(): DeviceInfo
+  /**
+   * Opens a URL outside the app; on Android optionally in the application
+   * with the given package name. Resolves false when it could not be opened.
+   */
+  openExternal(url: string, androidPackage?: string): Promise<boolean>
+  quit(): void
+  /** starts a phone call to the number */
+  makePhoneCall(phoneNumber: string): void
+  setClipboard(text: string): Promise<void>
+  /**
+   * Shares a web link to WeChat: scene 0 a friend's chat, 1 Moments.
+   * The outcome is not reported to the caller.
+   */
+  shareLink(link: ShareLink): void
+
+  // ---- timers (quitting stops them all) ----
+  setTimeout(fn: () => void, ms: number): TimerHandle
+  setInterval(fn: () => void, ms: number): TimerHandle
+  clearTimer(handle: TimerHandle | undefined): void
+}

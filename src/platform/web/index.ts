@@ -1,0 +1,264 @@
+// The browser platform: Vant for feedback, fetch for the network,
+// localStorage for the store, the shell for pages.
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast, closeDialog } from 'vant'
+import { SUCCESS_ICON } from './vant-core'
+import {
+  NoResponseError,
+  type DeviceInfo,
+  type ElementRect,
+  type GetOptions,
+  type HttpResponse,
+  type ModalOptions,
+  type ModalResult,
+  type Platform,
+  type PostOptions,
+  type Query,
+  type ShareLink,
+  type TimerHandle,
+  type ToastOptions,
+  type UploadOptions,
+} from '../types'
+import * as nav from './shell'
+import { shell, topEntry } from './shell'
+import { app } from '@/utils/config'
+
+async function timedFetch(url: string, init: RequestInit, timeout: number): Promise<HttpResponse> {
+  const ctrl = new AbortController()
+  const timer = window.setTimeout(() => ctrl.abort(), timeout)
+  try {
+    const res = await fetch(url, { ...init, signal: ctrl.signal })
+    return { status: res.status, body: await res.text() }
+  } catch (e) {
+    throw new NoResponseError(e instanceof Error ? e.message : 'network error')
+  } finally {
+    window.clearTimeout(timer)
+  }
+}
+
+function osName(): string {
+  const ua = navigator.userAgent
+  if (/Android/i.test(ua)) return 'Android'
+  if (/iPhone|iPad|iPod/i.test(ua)) return 'iOS'
+  return (navigator as Navigator & { userAgentData?: { platform?: string } }).userAgentData?.platform || navigator.platform || 'Web'
+}
+
+function animateScroll(el: HTMLElement, to: number, duration: number): void {
+  if (duration <= 0) {
+    el.scrollTop = to
+    return
+  }
+  const from = el.scrollTop
+  const start = performance.now()
+  const step = (now: number) => {
+    const t = Math.min(1, (now - start) / duration)
+    el.scrollTop = from + (to - from) * (1 - Math.pow(1 - t, 3))
+    if (t < 1) requestAnimationFrame(step)
+  }
+  requestAnimationFrame(step)
+}
+
+export class WebPlatform implements Platform {
+  private timers = new Set<number>()
+  private loadingShown = false
+
+  push(path: string, query: Query = {}): void {
+    nav.push(path, query)
+  }
+
+  back(delta = 1): void {
+    if (!nav.back(delta)) this.quit()
+  }
+
+  replace(path: string, query: Query = {}): void {
+    nav.replace(path, query)
+  }
+
+  switchTab(path: string): void {
+    nav.switchTab(path)
+  }
+
+  currentPath(): string {
+    return topEntry()?.path ?? app.entryPage
+  }
+
+  setTitle(title: string): void {
+    const top = topEntry()
+    if (top) top.title = title
+    document.title = title
+  }
+
+  stopPullDownRefresh(): void {
+    const top = topEntry()
+    if (top) top.refreshing = false
+  }
+
+  pageScrollTo(scrollTop: number, duration = 300): void {
+    const el = topEntry()?.el
+    if (el) animateScroll(el, scrollTop, duration)
+  }
+
+  async measure(selector: string): Promise<ElementRect | null> {
+    // let the page draw what its state now holds
+    await new Promise((r) => requestAnimationFrame(() => r(null)))
+    const el = topEntry()?.el
+    const target = el?.querySelector(selector)
+    if (!el || !target) return null
+    const box = target.getBoundingClientRect()
+    return { top: box.top - el.getBoundingClientRect().top + el.scrollTop, height: box.height }
+  }
+
+  toast(options: ToastOptions): void {
+    this.loadingShown = false
+    const opts = { message: options.title, duration: options.duration ?? 1500, forbidClick: false }
+    if (options.icon === 'success') showToast({ ...opts, icon: SUCCESS_ICON })
+    else showToast({ ...opts, type: 'text' })
+  }
+
+  showLoading(title = ''): void {
+    this.loadingShown = true
+    showLoadingToast({ message: title, duration: 0, forbidClick: true })
+  }
+
+  hideLoading(): void {
+    // a toast that replaced the indicator stays for its own time
+    if (!this.loadingShown) return
+    this.loadingShown = false
+    closeToast()
+  }
+
+  async showModal(options: ModalOptions): Promise<ModalResult> {
+    const opts = {
+      title: options.title,
+      message: options.content ?? '',
+      confirmButtonText: options.confirmText ?? '确定',
+      cancelButtonText: options.cancelText ?? '取消',
+    }
+    try {
+      if (options.showCancel === false) await showDialog(opts)
+      else await showConfirmDialog(opts)
+      return { confirm: true, cancel: false }
+    } catch {
+      return { confirm: false, cancel: true }
+    }
+  }
+
+  httpPost(o: PostOptions): Promise<HttpResponse> {
+    return timedFetch(o.url, { method: 'POST', headers: o.headers, body: o.body }, o.timeout)
+  }
+
+  httpGet(o: GetOptions): Promise<HttpResponse> {
+    const qs = new URLSearchParams(Object.entries(o.query).map(([k, v]) => [k, String(v)])).toString()
+    return timedFetch(o.url + (qs ? (o.url.includes('?') ? '&' : '?') + qs : ''), { method: 'GET' }, o.timeout)
+  }
+
+  async upload(o: UploadOptions): Promise<HttpResponse> {
+    let file: Blob
+    try {
+      file = await (await fetch(o.filePath)).blob()
+    } catch {
+      throw new NoResponseError('picture could not be read')
+    }
+    const form = new FormData()
+    for (const [k, v] of Object.entries(o.formData)) form.append(k, String(v))
+    const ext = (file.type.split('/')[1] || 'png').replace('jpeg', 'jpg')
+    form.append(o.name, file, `picture.${ext}`)
+    return timedFetch(o.url, { method: 'POST', body: form }, o.timeout)
+  }
+
+  getStorage(key: string): unknown {
+    const raw = localStorage.getItem(key)
+    if (raw === null) return ''
+    try {
+      return JSON.parse(raw)
+    } catch {
+      return raw
+    }
+  }
+
+  setStorage(key: string, value: unknown): void {
+    localStorage.setItem(key, JSON.stringify(value))
+  }
+
+  removeStorage(key: string): void {
+    localStorage.removeItem(key)
+  }
+
+  deviceInfo(): DeviceInfo {
+    return {
+      osName: osName(),
+      windowWidth: window.innerWidth,
+      windowHeight: window.innerHeight,
+      appId: app.appId,
+      version: app.versionName,
+    }
+  }
+
+  async openExternal(url: string, androidPackage?: string): Promise<boolean> {
+    // a browser cannot pick another application
+    if (androidPackage) return false
+    const w = window.open(url, '_blank')
+    if (!w) return false
+    w.opener = null
+    return true
+  }
+
+  quit(): void {
+    // no operating system to return to: stop everything and say so
+    this.timers.forEach((t) => window.clearTimeout(t))
+    this.timers.clear()
+    closeToast(true)
+    closeDialog()
+    shell.closed = true
+  }
+
+  makePhoneCall(phoneNumber: string): void {
+    window.location.href = 'tel:' + phoneNumber
+  }
+
+  async setClipboard(text: string): Promise<void> {
+    try {
+      await navigator.clipboard.writeText(text)
+    } catch {
+      const area = document.createElement('textarea')
+      area.value = text
+      area.style.position = 'fixed'
+      area.style.opacity = '0'
+      document.body.appendChild(area)
+      area.select()
+      document.execCommand('copy')
+      area.remove()
+    }
+  }
+
+  shareLink(link: ShareLink): void {
+    // a browser has no WeChat: its own share sheet where there is one,
+    // otherwise the link goes to the clipboard
+    if (typeof navigator.share === 'function') {
+      navigator.share({ title: link.title, text: link.summary, url: link.href }).catch(() => {})
+      return
+    }
+    void this.setClipboard(link.href).then(() => this.toast({ title: '链接已复制，可粘贴到微信发送', icon: 'none' }))
+  }
+
+  setTimeout(fn: () => void, ms: number): TimerHandle {
+    const id = window.setTimeout(() => {
+      this.timers.delete(id)
+      fn()
+    }, ms)
+    this.timers.add(id)
+    return { id }
+  }
+
+  setInterval(fn: () => void, ms: number): TimerHandle {
+    const id = window.setInterval(fn, ms)
+    this.timers.add(id)
+    return { id }
+  }
+
+  clearTimer(handle: TimerHandle | undefined): void {
+    if (!handle) return
+    window.clearTimeout(handle.id)
+    window.clearInterval(handle.id)
+    this.timers.delete(handle.id)
+  }
+}

@@ -1,0 +1,180 @@
+// The web build's screen framework: tab pages that live beside a stack of
+// pushed pages, each page's hooks, and the address bar following the top page.
+import { markRaw, reactive } from 'vue'
+import type { PageHooks, Query } from '../types'
+import { findRoute, routes, tabBar, type Route } from '@/pages'
+import { app } from '@/utils/config'
+
+export interface PageEntry {
+  key: number
+  path: string
+  query: Query
+  route: Route
+  title: string
+  refreshing: boolean
+  hooks: PageHooks | null
+  /** the page's scroll container, once drawn */
+  el: HTMLElement | null
+  shown: boolean
+}
+
+let nextKey = 1
+
+function makeEntry(path: string, query: Query): PageEntry {
+  const route = findRoute(path) ?? fallbackRoute(path)
+  return reactive({
+    key: nextKey++,
+    path: route.path,
+    query,
+    route: markRaw(route),
+    title: route.title || app.name,
+    refreshing: false,
+    hooks: null,
+    el: null,
+    shown: false,
+  }) as PageEntry
+}
+
+function fallbackRoute(path: string): Route {
+  return { path, title: app.name, pullDownRefresh: false, tab: false }
+}
+
+export const shell = reactive({
+  tabs: [] as PageEntry[],
+  activeTab: '',
+  stack: [] as PageEntry[],
+  /** set once the app has quit: a plain closed screen replaces everything */
+  closed: false,
+})
+
+export function topEntry(): PageEntry | undefined {
+  return shell.stack[shell.stack.length - 1] ?? shell.tabs.find((t) => t.path === shell.activeTab)
+}
+
+export function isKnownPath(path: string): boolean {
+  return routes.some((r) => r.path === path)
+}
+
+// ---- hooks ----
+
+/** Called by a page's view once its controller exists. */
+export function attachHooks(entry: PageEntry, hooks: PageHooks): void {
+  entry.hooks = markRaw(hooks) as PageHooks
+  hooks.onLoad?.({ ...entry.query })
+  if (topEntry() === entry) show(entry)
+}
+
+function show(entry: PageEntry | undefined): void {
+  if (!entry || entry.shown || !entry.hooks) return
+  entry.shown = true
+  document.title = entry.title
+  entry.hooks.onShow?.()
+}
+
+function hide(entry: PageEntry | undefined): void {
+  if (!entry || !entry.shown) return
+  entry.shown = false
+  entry.hooks?.onHide?.()
+}
+
+function unload(entry: PageEntry): void {
+  hide(entry)
+  entry.hooks?.onUnload?.()
+}
+
+// ---- address bar ----
+
+export function hashOf(path: string, query: Query): string {
+  const qs = Object.entries(query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&')
+  return '#/' + path + (qs ? '?' + qs : '')
+}
+
+export function parseHash(hash: string): { path: string; query: Query } {
+  const raw = hash.replace(/^#\/?/, '')
+  const q = raw.indexOf('?')
+  const path = q < 0 ? raw : raw.slice(0, q)
+  const query: Query = {}
+  if (q >= 0) {
+    for (const [k, v] of new URLSearchParams(raw.slice(q + 1))) query[k] = v
+  }
+  return { path, query }
+}
+
+// One extra history entry stands for "the pushed pages", so the browser's
+// back button pops a page instead of leaving the app.
+let armed = false
+
+function syncAddress(): void {
+  const top = topEntry()
+  if (!top) return
+  const url = hashOf(top.path, top.query)
+  if (shell.stack.length > 0 && !armed) {
+    history.pushState({ venmira: 1 }, '', url)
+    armed = true
+  } else {
+    history.replaceState(history.state, '', url)
+  }
+  document.title = top.title
+}
+
+export function onBrowserBack(): void {
+  armed = false
+  if (shell.closed) return
+  if (shell.stack.length > 0) back(1)
+  else syncAddress()
+}
+
+// ---- navigation ----
+
+export function switchTab(path: string): void {
+  const closing = shell.stack.splice(0)
+  closing.reverse().forEach(unload)
+  const current = shell.tabs.find((t) => t.path === shell.activeTab)
+  if (current && current.path !== path) hide(current)
+  let tab = shell.tabs.find((t) => t.path === path)
+  if (!tab) {
+    tab = makeEntry(path, {})
+    shell.tabs.push(tab)
+  }
+  shell.activeTab = path
+  show(tab)
+  syncAddress()
+}
+
+export function push(path: string, query: Query): void {
+  hide(topEntry())
+  shell.stack.push(makeEntry(path, query))
+  syncAddress()
+}
+
+export function replace(path: string, query: Query): void {
+  const old = shell.stack.pop()
+  if (old) unload(old)
+  else hide(topEntry())
+  shell.stack.push(makeEntry(path, query))
+  syncAddress()
+}
+
+/** Pops pages; returns false when there was none to pop (a tab page is on top). */
+export function back(delta = 1): boolean {
+  if (shell.stack.length === 0) return false
+  const closing = shell.stack.splice(Math.max(0, shell.stack.length - Math.max(1, delta)))
+  closing.reverse().forEach(unload)
+  show(topEntry())
+  syncAddress()
+  return true
+}
+
+/** Opens the screen of an address: a tab page directly, others above the first tab. */
+export function openInitial(hash: string): void {
+  const { path, query } = parseHash(hash)
+  const tabPaths = tabBar.list.map((t) => t.pagePath)
+  if (tabPaths.includes(path)) {
+    switchTab(path)
+  } else {
+    switchTab(app.entryPage)
+    if (path && isKnownPath(path)) push(path, query)
+  }
+}

@@ -1,0 +1,17 @@
+// How a screen's view binds its controller to the page it is drawn in.
+import { inject, type InjectionKey } from 'vue'
+import type { PageHooks } from '../types'
+import { attachHooks, type PageEntry } from './shell'
+
+export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page entry')
+
+/**
+ * Creates the screen's controller, hands its hooks to the page framework
+ * (which runs onLoad with the query, then onShow) and returns it to the view.
+ */
+export function usePage<C extends PageHooks>(create: () => C): C {
+  const entry = inject(PAGE_ENTRY)
+  const controller = create()
+  if (entry) attachHooks(entry, controller)
+  return controller
+}

@@ -1,0 +1,43 @@
+// Deployment settings, fixed at build time (see README, "Settings").
+// The chat key text and IV come from the untracked local settings file.
+const env = import.meta.env
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : url + '/'
+}
+
+export interface ImConfig {
+  socket_url: string
+  initkey: string
+  keySize: number
+  iv: string
+}
+
+export interface Config {
+  commonUrl: string
+  mUrl: string
+  imConfig: ImConfig
+}
+
+export const config: Config = {
+  commonUrl: withSlash(env.VITE_COMMON_URL || 'http://127.0.0.1:8360/'),
+  mUrl: withSlash(env.VITE_M_URL || 'http://127.0.0.1:8360/m/'),
+  imConfig: {
+    socket_url: env.VITE_SOCKET_URL || 'http://127.0.0.1:2120',
+    initkey: env.VITE_IM_INITKEY || '',
+    keySize: 128,
+    iv: env.VITE_IM_IV || '',
+  },
+}
+
+/** Application identity. */
+export const app = {
+  name: 'Venmira医药网',
+  versionName: '2.8.5',
+  versionCode: 285,
+  appId: env.VITE_APP_ID || 'venmira-phone',
+  entryPage: 'pages/home/index',
+}
+
+/** Every kind of transfer gives up after this long. */
+export const NETWORK_TIMEOUT = 60000

@@ -1,0 +1,72 @@
+// The one way screens call the portal's API. A call resolves only on
+// success; on every failure the user has been told here, and the returned
+// promise never settles, so the caller's action simply ends.
+import { NoResponseError, platform } from '@/platform'
+import { config, NETWORK_TIMEOUT } from './config'
+import { session } from './session'
+
+export type FieldValue = string | number | boolean | null | undefined | FieldValue[] | { [k: string]: FieldValue }
+export type Fields = Record<string, FieldValue>
+
+export interface Envelope<R = any> {
+  code: number
+  msg: string
+  result: R
+}
+
+const never = <T>() => new Promise<T>(() => {})
+
+/** Form-encodes a record; lists and records nest as key[] and key[sub]. */
+export function encodeForm(fields: Fields): string {
+  const out = new URLSearchParams()
+  const add = (name: string, value: FieldValue) => {
+    if (value === undefined) return
+    if (Array.isArray(value)) value.forEach((v) => add(`${name}[]`, v))
+    else if (value !== null && typeof value === 'object') {
+      for (const [k, v] of Object.entries(value)) add(`${name}[${k}]`, v)
+    } else out.append(name, value === null ? '' : String(value))
+  }
+  for (const [k, v] of Object.entries(fields)) add(k, v)
+  return out.toString()
+}
+
+function parseBody(body: string): unknown {
+  try {
+    return JSON.parse(body)
+  } catch {
+    return undefined
+  }
+}
+
+export async function postRequest<R = any>(path: string, fields: Fields = {}): Promise<Envelope<R>> {
+  const data: Fields = { ...fields }
+  const token = session.token()
+  if (token) {
+    data.token = token
+    data.user_id = session.uid()
+  }
+  let res
+  try {
+    res = await platform.httpPost({
+      url: config.commonUrl + path,
+      body: encodeForm(data),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      timeout: NETWORK_TIMEOUT,
+    })
+  } catch (e) {
+    if (!(e instanceof NoResponseError)) throw e
+    void platform.showModal({ title: '网络出错', content: '' })
+    return never()
+  }
+  platform.stopPullDownRefresh()
+  if (res.status !== 200) {
+    platform.toast({ title: '网络接口连接失败，请重试', icon: 'none', duration: 3000 })
+    return never()
+  }
+  const body = parseBody(res.body)
+  const envelope = (body && typeof body === 'object' ? body : {}) as Partial<Envelope<R>>
+  if (envelope.code === 0) return envelope as Envelope<R>
+  if (envelope.code === 99) return never()
+  platform.toast({ title: envelope.msg == null ? '' : String(envelope.msg), icon: 'none', duration: 3000 })
+  return never()
+}
