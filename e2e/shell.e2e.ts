@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Harness, topPage } from './harness'
+
+const h = new Harness()
+beforeAll(() => h.start())
+afterAll(() => h.stop())
+
+describe('app shell', () => {
+  it('shows the five tabs and switches between them, the address following', async () => {
+    const page = await h.open()
+    const tabs = page.locator('.van-tabbar-item')
+    await expect.poll(() => tabs.allInnerTexts()).toEqual(['首页', '招商频道', '招商视频', '联系我们', '用户中心'])
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/home/index')
+    await tabs.nth(3).click()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/contact/index')
+    await expect.poll(() => page.locator('.title-text').innerText()).toBe('联系我们')
+    await tabs.nth(0).click()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/home/index')
+    const box = await page.locator('.van-tabbar').boundingBox()
+    expect(box?.height).toBe(50)
+    const bar = await page.locator('.title-bar').evaluate((el) => getComputedStyle(el).backgroundColor)
+    expect(bar).toBe('rgb(50, 133, 255)')
+  })
+
+  it('opens a pushed screen from its address above the first tab; back returns to it', async () => {
+    const page = await h.open('pages/news/index')
+    await expect.poll(() => page.locator('.title-text').innerText()).toBe('医药资讯')
+    await expect(page.locator('.van-tabbar').isVisible()).resolves.toBe(false)
+    await page.locator('.title-back').click()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/home/index')
+    await expect.poll(() => page.locator('.van-tabbar').isVisible()).toBe(true)
+    await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/home/index')
+  })
+
+  it("the browser's back button pops a pushed screen", async () => {
+    const page = await h.open('pages/login/index')
+    await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/login/index')
+    await page.goBack()
+    await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/home/index')
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/home/index')
+  })
+
+  it('a route without a title of its own shows the app name', async () => {
+    const page = await h.open('pages/login/index')
+    await expect.poll(() => page.locator('.title-text').innerText()).toBe('Venmira医药网')
+  })
+
+  it('shows no update dialog when none is offered', async () => {
+    const page = await h.open()
+    await page.waitForTimeout(500)
+    expect(await page.locator('.van-dialog').isVisible().catch(() => false)).toBe(false)
+  })
+})
+
+describe('first run on Android', () => {
+  it('asks for consent first; accepting starts the app and is remembered', async () => {
+    const page = await h.open('', { os: 'android', consented: false })
+    const dialog = page.locator('.consent-dialog')
+    await expect.poll(() => dialog.isVisible()).toBe(true)
+    expect(await dialog.innerText()).toContain('服务协议和隐私政策')
+    expect(await dialog.locator('a').allInnerTexts()).toEqual(['《服务协议》', '《隐私政策》'])
+    await dialog.getByText('同意并接受').click()
+    await expect.poll(() => page.locator('.van-tabbar').isVisible()).toBe(true)
+    await page.reload()
+    await expect.poll(() => page.locator('.van-tabbar').isVisible()).toBe(true)
+    expect(await page.locator('.consent-dialog').isVisible().catch(() => false)).toBe(false)
+  })
+
+  it('refusing leaves the app', async () => {
+    const page = await h.open('', { os: 'android', consented: false })
+    await page.locator('.consent-dialog').getByText('暂不同意并且退出APP').click()
+    await expect.poll(() => page.locator('.closed').isVisible()).toBe(true)
+  })
+})

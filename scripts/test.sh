@@ -1,0 +1,33 @@
+#!/usr/bin/env bash
+# Installs what the tests need (system Chromium and a CJK font when absent,
+# then the npm packages) and runs every test: type check, unit tests, and
+# browser tests against the portal stand-in.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+as_root() {
+  if [ "$(id -u)" = 0 ]; then "$@"; elif command -v sudo >/dev/null; then sudo "$@"; else
+    echo "need root to run: $*" >&2; return 1; fi
+}
+
+need=()
+if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null && ! command -v chromium-browser >/dev/null; then
+  need+=(chromium)
+fi
+if ! fc-list 2>/dev/null | grep -qiE 'wenquanyi|wqy|noto sans cjk'; then
+  need+=(fonts-wqy-microhei)
+fi
+if [ ${#need[@]} -gt 0 ]; then
+  echo "installing ${need[*]}"
+  as_root apt-get update -qq
+  as_root env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${need[@]}" >/dev/null
+fi
+
+npm ci --no-audit --no-fund --loglevel=error
+
+echo "== type check"
+npx vue-tsc --noEmit -p tsconfig.json
+echo "== unit tests"
+npx vitest run
+echo "== browser tests"
+npx vitest run -c vitest.e2e.config.ts

@@ -1,0 +1,138 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { flush, useTestingPlatform, type TestingPlatform } from '@/platform/testing'
+import { encodeForm, postRequest } from './request'
+import { session } from './session'
+import { config } from './config'
+
+let p: TestingPlatform
+
+/** Starts a call and records how often it completed. */
+function call(fields = {}) {
+  const done: unknown[] = []
+  void postRequest('index/index/ads', fields).then((env) => done.push(env))
+  return done
+}
+
+beforeEach(() => {
+  p = useTestingPlatform()
+})
+
+describe('postRequest: what is sent', () => {
+  it('posts the record form-encoded to commonUrl + path with a 60 s time-out', () => {
+    call({ page: 1, name: '阿莫西林 & 片' })
+    const req = p.pending()
+    expect(req.url).toBe(config.commonUrl + 'index/index/ads')
+    const raw = req.raw as { headers: Record<string, string>; timeout: number; body: string }
+    expect(raw.headers['content-type']).toBe('application/x-www-form-urlencoded')
+    expect(raw.timeout).toBe(60000)
+    expect(req.fields).toEqual({ page: '1', name: '阿莫西林 & 片' })
+  })
+
+  it('sends neither token nor user_id when signed out, unless the caller set them', () => {
+    call({ a: 1 })
+    call({ token: 'mine', user_id: 7 })
+    expect(p.requests[0].fields).toEqual({ a: '1' })
+    expect(p.requests[1].fields).toEqual({ token: 'mine', user_id: '7' })
+  })
+
+  it('adds the stored session, overwriting what the caller put there', () => {
+    session.signIn('tok-1', 42, { user_mods: 1 })
+    call({ token: 'stale', user_id: 1, page: 2 })
+    expect(p.pending().fields).toEqual({ token: 'tok-1', user_id: '42', page: '2' })
+  })
+
+  it('reads the store afresh on every call (sign-out takes effect at once)', () => {
+    session.signIn('tok-1', 42, {})
+    call()
+    session.signOut()
+    call()
+    expect(p.requests[0].fields.token).toBe('tok-1')
+    expect(p.requests[1].fields).toEqual({})
+  })
+})
+
+describe('postRequest: judging the answer', () => {
+  it.each([
+    ['HTTP 500 with a code 0 envelope', 500, { code: 0, msg: 'ok', result: 1 }, '网络接口连接失败，请重试'],
+    ['code given as the text "0"', 200, { code: '0', msg: '文本零' }, '文本零'],
+    ['code 1 with a message', 200, { code: 1, msg: '请先登录' }, '请先登录'],
+    ['a missing code', 200, { msg: '无状态' }, '无状态'],
+    ['a body that is not JSON', 200, '<html>oops</html>', ''],
+    ['an empty body', 200, '', ''],
+    ['a JSON body that is not a record', 200, '[1,2]', ''],
+  ])('%s fails with a 3000 ms toast and no completion', async (_name, status, body, toast) => {
+    const done = call()
+    p.pending().respond(status, body)
+    await flush()
+    expect(done).toEqual([])
+    expect(p.of('toast')).toEqual([{ kind: 'toast', title: toast, icon: 'none', duration: 3000 }])
+    expect(p.of('stopPullDown')).toHaveLength(1)
+  })
+
+  it('code 99 ends in silence but still stops the pull-down animation', async () => {
+    const done = call()
+    p.pending().respond(200, { code: 99, msg: 'hidden' })
+    await flush()
+    expect(done).toEqual([])
+    expect(p.of('toast')).toEqual([])
+    expect(p.of('modal')).toEqual([])
+    expect(p.of('stopPullDown')).toHaveLength(1)
+  })
+
+  it('code 0 completes exactly once with the whole envelope', async () => {
+    const done = call()
+    p.pending().respond(200, { code: 0, msg: '成功', result: { list: [1] } })
+    await flush()
+    await flush()
+    expect(done).toEqual([{ code: 0, msg: '成功', result: { list: [1] } }])
+    expect(p.of('toast')).toEqual([])
+    expect(p.log.map((r) => r.kind)).toEqual(['stopPullDown'])
+  })
+
+  it.each([
+    ['no network', (t: TestingPlatform) => t.pending().fail()],
+    ['the 60 s time-out', (t: TestingPlatform) => t.advance(60000)],
+  ])('%s shows the "网络出错" modal, no toast, no completion', async (_name, cause) => {
+    const done = call()
+    p.advance(59999)
+    expect(p.of('modal')).toEqual([])
+    cause(p)
+    await flush()
+    expect(done).toEqual([])
+    expect(p.of('modal').map((m) => m.options.title)).toEqual(['网络出错'])
+    expect(p.of('modal')[0].options.content).toBe('')
+    expect(p.of('toast')).toEqual([])
+    expect(p.of('stopPullDown')).toEqual([])
+  })
+
+  it('answers come back in the order they arrive', async () => {
+    const order: string[] = []
+    void postRequest('a', {}).then(() => order.push('a'))
+    void postRequest('b', {}).then(() => order.push('b'))
+    p.pending('b').ok()
+    await flush()
+    p.pending('a').ok()
+    await flush()
+    expect(order).toEqual(['b', 'a'])
+  })
+
+  it('a toast replaces a loading indicator the caller showed', async () => {
+    p.showLoading()
+    call()
+    p.pending().respond(200, { code: 5, msg: '失败' })
+    await flush()
+    expect(p.showing).toEqual({ kind: 'toast', title: '失败', icon: 'none' })
+  })
+})
+
+describe('encodeForm', () => {
+  it.each([
+    [{ a: 1, b: 'x y' }, 'a=1&b=x+y'],
+    [{ a: undefined, b: null }, 'b='],
+    [{ ids: [1, 2] }, 'ids%5B%5D=1&ids%5B%5D=2'],
+    [{ f: { k: 'v' } }, 'f%5Bk%5D=v'],
+    [{ s: '&=?' }, 's=%26%3D%3F'],
+  ])('%j → %s', (fields, out) => {
+    expect(encodeForm(fields)).toBe(out)
+  })
+})
