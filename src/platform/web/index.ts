@@ -57,6 +57,18 @@ function animateScroll(el: HTMLElement, to: number, duration: number): void {
   requestAnimationFrame(step)
 }
 
+function picturesSettled(root: HTMLElement, limit: number): Promise<void> {
+  const waiting = [...root.querySelectorAll('img')].filter((img) => !img.complete)
+  if (waiting.length === 0) return Promise.resolve()
+  const loaded = waiting.map(
+    (img) => new Promise<void>((r) => {
+      img.addEventListener('load', () => r(), { once: true })
+      img.addEventListener('error', () => r(), { once: true })
+    }),
+  )
+  return Promise.race([Promise.all(loaded).then(() => undefined), new Promise<void>((r) => window.setTimeout(r, limit))])
+}
+
 export class WebPlatform implements Platform {
   private timers = new Set<number>()
   private loadingShown = false
@@ -98,9 +110,10 @@ export class WebPlatform implements Platform {
   }
 
   async measure(selector: string): Promise<ElementRect | null> {
-    // let the page draw what its state now holds
+    // let the page draw what its state now holds, and its pictures take their size
     await new Promise((r) => requestAnimationFrame(() => r(null)))
     const el = topEntry()?.el
+    if (el) await picturesSettled(el, 1500)
     const target = el?.querySelector(selector)
     if (!el || !target) return null
     const box = target.getBoundingClientRect()
@@ -116,7 +129,7 @@ export class WebPlatform implements Platform {
 
   showLoading(title = ''): void {
     this.loadingShown = true
-    showLoadingToast({ message: title, duration: 0, forbidClick: true })
+    showLoadingToast({ message: title, duration: 0, forbidClick: false })
   }
 
   hideLoading(): void {

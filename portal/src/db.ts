@@ -1,0 +1,243 @@
+import Database from 'better-sqlite3'
+import fs from 'node:fs'
+import path from 'node:path'
+import { seed } from './seed.ts'
+
+export type DB = Database.Database
+
+// Raise when the schema or the seed changes: an older database is then rebuilt.
+export const SCHEMA_VERSION = 1
+
+const schema = `
+CREATE TABLE regions (
+  codeid TEXT PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE,
+  sort INTEGER NOT NULL
+);
+CREATE TABLE channels (
+  ckey INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  emit_order INTEGER NOT NULL
+);
+-- Two levels: a first-level row has parent_id NULL.
+CREATE TABLE categories (
+  id TEXT PRIMARY KEY,
+  parent_id TEXT REFERENCES categories(id),
+  name TEXT NOT NULL,
+  emit_order INTEGER NOT NULL
+);
+CREATE TABLE dosage_forms (
+  mkey TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  emit_order INTEGER NOT NULL
+);
+-- cmp_type has no declared type on purpose: the portal sends it as a number
+-- for some companies and as text for others, and SQLite keeps each as stored.
+CREATE TABLE companies (
+  cmp_id INTEGER PRIMARY KEY,
+  cmp_name TEXT NOT NULL,
+  cmp_type,
+  is_vip INTEGER NOT NULL DEFAULT 0,
+  cmp_lv_str TEXT NOT NULL DEFAULT '',
+  logo TEXT NOT NULL DEFAULT '',
+  main_type_str TEXT NOT NULL DEFAULT '',
+  main_products TEXT NOT NULL DEFAULT '',
+  cmp_intro TEXT NOT NULL DEFAULT '',
+  telephone TEXT NOT NULL DEFAULT '',
+  fax TEXT NOT NULL DEFAULT '',
+  cmp_qq TEXT NOT NULL DEFAULT '',
+  cmp_email TEXT NOT NULL DEFAULT '',
+  web_url TEXT NOT NULL DEFAULT '',
+  hjzs_sort INTEGER,
+  cmt_roles TEXT NOT NULL DEFAULT '',
+  start_time INTEGER NOT NULL DEFAULT 0,
+  end_time INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE company_contacts (
+  id INTEGER PRIMARY KEY,
+  cmp_id INTEGER NOT NULL REFERENCES companies(cmp_id),
+  phone TEXT NOT NULL,
+  link_man TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+CREATE TABLE products (
+  pdt_id INTEGER PRIMARY KEY,
+  cmp_id INTEGER REFERENCES companies(cmp_id),
+  producer TEXT NOT NULL DEFAULT '',
+  name TEXT NOT NULL,
+  img TEXT NOT NULL DEFAULT '',
+  type1_id TEXT NOT NULL REFERENCES categories(id),
+  type2_id TEXT NOT NULL REFERENCES categories(id),
+  md_key TEXT NOT NULL REFERENCES dosage_forms(mkey),
+  medicare_type INTEGER NOT NULL,
+  zb_type INTEGER NOT NULL,
+  area_all INTEGER NOT NULL DEFAULT 0,
+  selling_points TEXT NOT NULL DEFAULT '',
+  pdt_label TEXT NOT NULL DEFAULT '',
+  confirm_code TEXT NOT NULL DEFAULT '',
+  spec TEXT NOT NULL DEFAULT '',
+  component TEXT NOT NULL DEFAULT '',
+  usage TEXT NOT NULL DEFAULT '',
+  function TEXT NOT NULL DEFAULT '',
+  advantage TEXT NOT NULL DEFAULT '',
+  supply_term TEXT NOT NULL DEFAULT '',
+  offer TEXT NOT NULL DEFAULT '',
+  remark TEXT NOT NULL DEFAULT '',
+  click_count INTEGER NOT NULL DEFAULT 0,
+  updated_at INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX products_cmp ON products(cmp_id);
+CREATE INDEX products_updated ON products(updated_at DESC, pdt_id DESC);
+CREATE TABLE product_areas (
+  pdt_id INTEGER NOT NULL REFERENCES products(pdt_id),
+  codeid TEXT NOT NULL REFERENCES regions(codeid),
+  PRIMARY KEY (pdt_id, codeid)
+);
+CREATE TABLE ads (
+  id INTEGER PRIMARY KEY,
+  cmp_id INTEGER NOT NULL REFERENCES companies(cmp_id),
+  img TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+CREATE TABLE zspd_sections (
+  skey TEXT PRIMARY KEY,
+  title TEXT,
+  emit_order INTEGER NOT NULL
+);
+CREATE TABLE zspd_items (
+  skey TEXT NOT NULL REFERENCES zspd_sections(skey),
+  pdt_id INTEGER NOT NULL REFERENCES products(pdt_id),
+  sort INTEGER NOT NULL,
+  PRIMARY KEY (skey, pdt_id)
+);
+CREATE TABLE news_types (
+  tkey TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  emit_order INTEGER NOT NULL
+);
+CREATE TABLE news (
+  news_id INTEGER PRIMARY KEY,
+  tkey TEXT NOT NULL REFERENCES news_types(tkey),
+  cmp_id INTEGER REFERENCES companies(cmp_id),
+  title TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  origin TEXT NOT NULL DEFAULT '',
+  pic TEXT NOT NULL DEFAULT '',
+  content TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX news_latest ON news(created_at DESC, news_id DESC);
+-- A company's news column. Rows whose article was withdrawn keep their
+-- title but lose the link: news_id NULL (blank_id 1 sends it as '').
+CREATE TABLE cmp_news (
+  id INTEGER PRIMARY KEY,
+  cmp_id INTEGER NOT NULL REFERENCES companies(cmp_id),
+  news_id INTEGER REFERENCES news(news_id),
+  title TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  pic TEXT NOT NULL DEFAULT '',
+  blank_id INTEGER NOT NULL DEFAULT 0,
+  sort INTEGER NOT NULL
+);
+CREATE TABLE users (
+  user_id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL UNIQUE,
+  user_name TEXT NOT NULL,
+  pwd_hash TEXT NOT NULL,
+  user_mods INTEGER NOT NULL,
+  cmp_id INTEGER REFERENCES companies(cmp_id),
+  user_img TEXT NOT NULL DEFAULT '',
+  points INTEGER NOT NULL DEFAULT 0,
+  msg_num INTEGER NOT NULL DEFAULT 0,
+  msg_total INTEGER NOT NULL DEFAULT 0,
+  vip_tel TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+-- Only a hash of each token is kept.
+CREATE TABLE sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(user_id),
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE favorites (
+  user_id INTEGER NOT NULL REFERENCES users(user_id),
+  col_type INTEGER NOT NULL,
+  col_id INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, col_type, col_id)
+);
+-- Agents' messages: 'apply' is left on a product for its manufacturer,
+-- 'demand' is an agent's own published message.
+CREATE TABLE messages (
+  cmt_id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('apply', 'demand')),
+  user_id INTEGER REFERENCES users(user_id),
+  mod_type INTEGER,
+  pdt_id INTEGER REFERENCES products(pdt_id),
+  cmp_id INTEGER REFERENCES companies(cmp_id),
+  pdt_name TEXT NOT NULL DEFAULT '',
+  pdt_type1 TEXT NOT NULL DEFAULT '',
+  areas_code TEXT NOT NULL DEFAULT '',
+  channel TEXT NOT NULL DEFAULT '',
+  is_show INTEGER NOT NULL DEFAULT 3,
+  link_man TEXT NOT NULL DEFAULT '',
+  tel TEXT NOT NULL DEFAULT '',
+  qq TEXT NOT NULL DEFAULT '',
+  wx TEXT NOT NULL DEFAULT '',
+  company TEXT NOT NULL DEFAULT '',
+  agent_type TEXT NOT NULL DEFAULT '',
+  end_time TEXT NOT NULL DEFAULT '',
+  remark TEXT NOT NULL DEFAULT '',
+  content TEXT NOT NULL DEFAULT '',
+  content2 TEXT NOT NULL DEFAULT '',
+  audit_state INTEGER NOT NULL DEFAULT 1,
+  is_del INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX messages_kind ON messages(kind, created_at DESC, cmt_id DESC);
+`
+
+export function dbFile(dataDir: string): string {
+  return path.join(dataDir, 'portal.sqlite')
+}
+
+function removeDbFiles(dataDir: string): void {
+  for (const suffix of ['', '-wal', '-shm', '-journal']) {
+    fs.rmSync(dbFile(dataDir) + suffix, { force: true })
+  }
+}
+
+function configure(db: DB): void {
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 3000')
+}
+
+/** Opens the database, building and seeding it when it is new, outdated or `fresh` is asked. */
+export function openDatabase(dataDir: string, opts: { fresh?: boolean; log?: (s: string) => void } = {}): DB {
+  fs.mkdirSync(dataDir, { recursive: true })
+  const file = dbFile(dataDir)
+  if (opts.fresh) removeDbFiles(dataDir)
+  if (fs.existsSync(file)) {
+    const db = new Database(file)
+    const version = db.pragma('user_version', { simple: true })
+    if (version === SCHEMA_VERSION) {
+      configure(db)
+      return db
+    }
+    db.close()
+    opts.log?.(`database schema ${String(version)} is outdated; rebuilding`)
+    removeDbFiles(dataDir)
+  }
+  const db = new Database(file)
+  configure(db)
+  db.transaction(() => {
+    db.exec(schema)
+    seed(db)
+    db.pragma(`user_version = ${SCHEMA_VERSION}`)
+  })()
+  return db
+}

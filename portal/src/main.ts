@@ -1,0 +1,41 @@
+import { resetData, startPortal, DEFAULT_DATA_DIR } from './server.ts'
+
+// Settings come from the environment; see portal/README.md.
+const env = process.env
+const args = process.argv.slice(2)
+const dataDir = env.PORTAL_DATA_DIR || DEFAULT_DATA_DIR
+const log = (line: string) => console.error(`[portal] ${line}`)
+
+for (const a of args) {
+  if (a !== '--reset' && a !== '--reset-only') {
+    console.error(`unknown option ${a}; use --reset or --reset-only`)
+    process.exit(2)
+  }
+}
+
+if (args.includes('--reset-only')) {
+  resetData(dataDir, log)
+  console.log(`database re-seeded in ${dataDir}`)
+} else {
+  const port = Number(env.PORTAL_PORT || 8360)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`PORTAL_PORT must be a port number, not ${env.PORTAL_PORT}`)
+    process.exit(2)
+  }
+  const portal = await startPortal({
+    port,
+    host: env.PORTAL_HOST || '127.0.0.1',
+    dataDir,
+    fresh: args.includes('--reset'),
+    offerUpdate: env.PORTAL_OFFER_UPDATE === '1',
+    updateNote: env.PORTAL_UPDATE_NOTE,
+    clientUrl: env.CLIENT_URL || 'http://127.0.0.1:5173/',
+    log,
+  })
+  console.log(`portal listening at ${portal.url}`)
+  const stop = () => {
+    void portal.close().then(() => process.exit(0))
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}

@@ -1,0 +1,142 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SEED } from '../src/seed.ts'
+import { startTestPortal, type TestPortal } from './helpers.ts'
+
+let portal: TestPortal
+beforeAll(async () => {
+  portal = await startTestPortal()
+})
+afterAll(() => portal.stop())
+
+const agent = () => portal.signIn(SEED.agentMobile, SEED.agentPassword)
+const maker = () => portal.signIn(SEED.makerMobile, SEED.makerPassword)
+
+describe('login', () => {
+  it.each([
+    [{}, '请输入用户名'],
+    [{ user_name: SEED.agentMobile }, '密码不能为空'],
+    [{ user_name: SEED.agentMobile, password: 'maker123' }, '账号或密码错误'],
+    [{ user_name: SEED.agentMobile, password: 'agent123 ' }, '账号或密码错误'],
+    [{ user_name: '13700000000', password: 'agent123' }, '账号或密码错误'],
+  ])('refuses %j with "%s"', async (fields, msg) => {
+    const r = await portal.post('user/user/login', fields)
+    expect(r).toEqual({ code: 1, msg })
+  })
+
+  it('signs the agent in with the record the client stores', async () => {
+    const r = await portal.post('user/user/login', { user_name: SEED.agentMobile, password: SEED.agentPassword })
+    expect(r.code).toBe(0)
+    expect(r.msg).toBe('登录成功')
+    expect(r.result).toMatchObject({ user_id: 1, user_mods: 1, user_name: '张明' })
+    expect(r.result.token).toMatch(/^[0-9a-f]{64}$/)
+    expect(r.result.cmp).toBeUndefined()
+  })
+
+  it('gives the manufacturer its company and a fresh token each time', async () => {
+    const a = await portal.post('user/user/login', { user_name: SEED.makerMobile, password: SEED.makerPassword })
+    const b = await portal.post('user/user/login', { user_name: SEED.makerMobile, password: SEED.makerPassword })
+    expect(a.result).toMatchObject({ user_mods: 2, cmp: { cmp_id: SEED.makerCompany } })
+    expect(a.result.token).not.toBe(b.result.token)
+  })
+
+  it('keeps only salted scrypt hashes of passwords and of tokens', async () => {
+    const { token } = await agent()
+    const users = portal.db.prepare('SELECT pwd_hash FROM users').all() as { pwd_hash: string }[]
+    for (const u of users) {
+      expect(u.pwd_hash).toMatch(/^scrypt\$/)
+      expect(u.pwd_hash).not.toContain('123')
+    }
+    expect(portal.db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(token)).toBeUndefined()
+  })
+})
+
+describe('sessions', () => {
+  it('refresh_down_user answers the signed-in user, with the manufacturer term and roles', async () => {
+    const s = await maker()
+    const r = await portal.post('user/user/refresh_down', s)
+    expect(r.code).toBe(0)
+    expect(r.result.user_id).toBe(2)
+    const cmp = r.result.cmp
+    expect(cmp.end_time).toBeGreaterThan(cmp.start_time)
+    expect(cmp.cmt_role_arr).toEqual(['1', '2'])
+  })
+
+  it.each([
+    ['user/user/logout', {}],
+    ['user/user/refresh_down', {}],
+    ['user/com/col_api', { type: 2, col_id: 1 }],
+    ['user/com/fbly_add', { pdt_id: 1, link_man: '王', tel: '13812345678', channel: '1', areas_code: '110000' }],
+  ])('%s refuses a missing, forged or borrowed session', async (path, fields) => {
+    const a = await agent()
+    const forged = 'ab'.repeat(32)
+    const sessions: Record<string, string>[] = [
+      {},
+      { token: forged, user_id: a.user_id },
+      { token: a.token, user_id: '2' },
+      { token: a.token },
+      { token: a.token.toUpperCase(), user_id: a.user_id },
+    ]
+    for (const session of sessions) {
+      expect(await portal.post(path, { ...fields, ...session })).toEqual({ code: 1, msg: '请先登录' })
+    }
+  })
+
+  it('logout ends that session only', async () => {
+    const first = await agent()
+    const second = await agent()
+    expect((await portal.post('user/user/logout', first)).code).toBe(0)
+    expect((await portal.post('user/user/refresh_down', first)).msg).toBe('请先登录')
+    expect((await portal.post('user/user/logout', first)).msg).toBe('请先登录')
+    expect((await portal.post('user/user/refresh_down', second)).code).toBe(0)
+  })
+})
+
+describe('favourites', () => {
+  it.each([
+    [2, 'user/com/pdtinfo', 'pdt_id', 7],
+    [1, 'user/com/cmpinfo', 'cmp_id', 6],
+  ])('col_api type %i toggles is_col of %s for that user only', async (type, path, idField, id) => {
+    const a = await agent()
+    const m = await maker()
+    const isCol = async (session: object) => (await portal.post(path, { [idField]: id, ...session })).result.is_col
+
+    expect(await isCol(a)).toBe(0)
+    const on = await portal.post('user/com/col_api', { type, col_id: id, ...a })
+    expect(on).toMatchObject({ code: 0, msg: '收藏成功', result: { is_col: 1 } })
+    expect(await isCol(a)).toBe(1)
+    expect(await isCol(m)).toBe(0)
+    expect(await isCol({})).toBe(0)
+    // A token that does not match user_id counts as signed out.
+    expect(await isCol({ token: a.token, user_id: m.user_id })).toBe(0)
+
+    const off = await portal.post('user/com/col_api', { type, col_id: id, ...a })
+    expect(off.result).toEqual({ is_col: 0 })
+    expect(await isCol(a)).toBe(0)
+  })
+
+  it.each([
+    [{ type: 3, col_id: 1 }, '收藏类型错误'],
+    [{ type: 2, col_id: 'x' }, '收藏参数错误'],
+    [{ type: 2, col_id: 123456 }, '产品不存在或已下架'],
+    [{ type: 1, col_id: 123456 }, '企业不存在'],
+  ])('col_api refuses %j', async (fields, msg) => {
+    expect(await portal.post('user/com/col_api', { ...fields, ...(await agent()) })).toEqual({ code: 1, msg })
+  })
+})
+
+describe('data folder', () => {
+  it('keeps data across restarts and rebuilds it when asked', async () => {
+    const p1 = await startTestPortal()
+    const s = await p1.signIn(SEED.agentMobile, SEED.agentPassword)
+    await p1.post('user/com/col_api', { type: 2, col_id: 3, ...s })
+    await p1.stop(true)
+
+    const p2 = await startTestPortal({ dataDir: p1.dataDir, fresh: false })
+    expect((await p2.post('user/com/pdtinfo', { pdt_id: 3, ...s })).result.is_col).toBe(1)
+    await p2.stop(true)
+
+    const p3 = await startTestPortal({ dataDir: p1.dataDir, fresh: true })
+    expect(await p3.post('user/user/refresh_down', s)).toEqual({ code: 1, msg: '请先登录' })
+    await p3.stop()
+  })
+})

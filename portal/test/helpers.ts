@@ -1,0 +1,81 @@
+import fs from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import { startPortal, type PortalOptions } from '../src/server.ts'
+
+export interface Envelope {
+  code: number
+  msg: string
+  result?: any
+}
+
+export type TestPortal = Awaited<ReturnType<typeof startTestPortal>>
+
+/** A portal on a free loopback port with its own fresh data folder. */
+export async function startTestPortal(opts: PortalOptions = {}) {
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'portal-test-'))
+  const portal = await startPortal({ port: 0, fresh: true, log: () => {}, ...opts, dataDir })
+
+  async function postRaw(p: string, fields: Record<string, string | number> = {}) {
+    const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
+    const res = await fetch(portal.url + p, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+    })
+    return { status: res.status, text: await res.text() }
+  }
+
+  async function post(p: string, fields: Record<string, string | number> = {}): Promise<Envelope> {
+    const { status, text } = await postRaw(p, fields)
+    if (status !== 200) throw new Error(`POST ${p} answered HTTP ${status}: ${text}`)
+    return JSON.parse(text) as Envelope
+  }
+
+  /** Signs in and returns the session fields the client adds to its calls. */
+  async function signIn(mobile: string, password: string) {
+    const r = await post('user/user/login', { user_name: mobile, password })
+    if (r.code !== 0) throw new Error(`login failed: ${r.msg}`)
+    return { token: r.result.token as string, user_id: String(r.result.user_id) }
+  }
+
+  return {
+    ...portal,
+    dataDir,
+    post,
+    postRaw,
+    signIn,
+    async stop(keepData = false) {
+      await portal.close()
+      if (!keepData) fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A GET whose path is sent exactly as written (fetch would normalise ".."). */
+export function rawGet(url: string, rawPath: string): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  const u = new URL(url)
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: u.hostname, port: u.port, path: rawPath }, (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }))
+      })
+      .on('error', reject)
+  })
+}
+
+/** Members of a JSON record in the order they stand in the text (JSON.parse reorders number-like keys). */
+export function membersInTextOrder(text: string, member: string): [string, string][] {
+  const m = new RegExp(`"${member}":\\{([^{}]*)\\}`).exec(text)
+  if (!m) throw new Error(`no flat record ${member} in the answer`)
+  return [...m[1]!.matchAll(/"((?:[^"\\]|\\.)*)":"((?:[^"\\]|\\.)*)"/g)].map((x) => [x[1]!, x[2]!])
+}
+
+/** The order in which the client shows an option table: whole-number keys ascending, then the rest as received. */
+export function clientOrder<T extends [string, unknown]>(entries: T[]): T[] {
+  const whole = entries.filter(([k]) => /^\d+$/.test(k)).sort((a, b) => Number(a[0]) - Number(b[0]))
+  return [...whole, ...entries.filter(([k]) => !/^\d+$/.test(k))]
+}
