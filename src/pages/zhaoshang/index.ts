@@ -1,0 +1,74 @@
+// The recruitment channel: the banner and the server's sections, each a
+// carousel of product tiles. Fetched afresh every time the tab is shown.
+import { platform, type Query } from '@/platform'
+import { defineState } from '@/platform/state'
+import { api } from '@/utils/api'
+import { navigateTo } from '@/utils/navigate'
+import { group, listOf, orderedEntries } from '@/utils/options'
+import type { Advert } from '@/components/advBanner/types'
+
+export interface Tile {
+  id: string | number
+  img_url?: string
+  name?: string
+}
+
+export interface Section {
+  name: string
+  title: string
+  list: Tile[][]
+}
+
+export const TILES_PER_SLIDE = 8
+
+interface SectionEntry {
+  title?: unknown
+  list?: unknown
+}
+
+export class ZhaoshangPage {
+  state = defineState({
+    banner: [] as Advert[],
+    pageData: [] as Section[],
+  })
+
+  onLoad(_query: Query): void {
+    platform.showLoading()
+  }
+
+  onShow(): void {
+    void this.getAdv()
+    void this.getList()
+  }
+
+  onPullDownRefresh(): void {
+    platform.showLoading()
+    void this.getAdv()
+    void this.getList()
+  }
+
+  async getAdv(): Promise<void> {
+    const res = await api.homeAdv({})
+    this.state.banner = listOf<Advert>(res.result)
+    platform.hideLoading()
+  }
+
+  async getList(): Promise<void> {
+    const res = await api.zspd({})
+    const record = res.result && typeof res.result === 'object' ? (res.result as Record<string, SectionEntry | null>) : null
+    this.state.pageData = orderedEntries(record).map(([name, entry]) => ({
+      name,
+      title: entry?.title == null ? '' : String(entry.title),
+      list: group(listOf<Tile>(entry?.list), TILES_PER_SLIDE),
+    }))
+  }
+
+  clickAdv(cmp_id: string | number): void {
+    navigateTo('/pages/cmpInfo/index?id=' + cmp_id)
+  }
+
+  /** Tiles carry the product id in `id`. */
+  clickPdt(id: string | number): void {
+    navigateTo('/pages/product/index?id=' + id)
+  }
+}
