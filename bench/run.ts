@@ -69,16 +69,16 @@ async function main() {
   async function timeTo(url: string, selector: string): Promise<number> {
     const context = await browser.newContext({ viewport: { width: 375, height: 667 } })
     const page = await context.newPage()
-    await page.addInitScript((sel: string) => {
-      const w = window as unknown as { __drawn?: number }
+    // a plain script: functions compiled here would carry helpers the page lacks
+    await page.addInitScript(`(() => {
       const look = () => {
-        if (document.querySelector(sel)) requestAnimationFrame(() => (w.__drawn ??= performance.now()))
+        if (document.querySelector(${JSON.stringify(selector)})) requestAnimationFrame(() => { window.__drawn = window.__drawn || performance.now() })
         else requestAnimationFrame(look)
       }
       requestAnimationFrame(look)
-    }, selector)
+    })()`)
     await page.goto(url)
-    const t = await page.waitForFunction(() => (window as unknown as { __drawn?: number }).__drawn, null, { timeout: 30000 })
+    const t = await page.waitForFunction('window.__drawn', null, { timeout: 30000 })
     const ms = (await t.jsonValue()) as number
     await context.close()
     return ms
@@ -86,10 +86,10 @@ async function main() {
 
   const app: number[] = []
   const empty: number[] = []
-  await timeTo(appUrl, '.van-tabbar-item') // warm the disk cache once for both
+  await timeTo(appUrl, '.tab-bar-item') // warm the disk cache once for both
   await timeTo(emptyUrl, '.ready')
   for (let i = 0; i < RUNS; i++) {
-    app.push(await timeTo(appUrl, '.van-tabbar-item'))
+    app.push(await timeTo(appUrl, '.tab-bar-item'))
     empty.push(await timeTo(emptyUrl, '.ready'))
   }
   const ratio = median(app) / median(empty)

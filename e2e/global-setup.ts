@@ -3,12 +3,15 @@
 import { build, preview, type PreviewServer } from 'vite'
 import { createServer } from 'node:net'
 import { fileURLToPath } from 'node:url'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
 import type { TestProject } from 'vitest/node'
 // @ts-expect-error plain ES module without types
 import { deploymentEnv } from '../scripts/settings.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const outDir = fileURLToPath(new URL('./.dist', import.meta.url))
+let outDir = ''
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -37,6 +40,8 @@ export async function setup(project: TestProject): Promise<void> {
   const portalPort = await freePort()
   const clientPort = await freePort()
   const socketPort = await freePort()
+  // a folder of this run's own, so runs side by side do not rebuild each other's client
+  outDir = join(mkdtempSync(join(tmpdir(), 'venmira-e2e-client-')), 'dist')
   const env = deploymentEnv({ portalPort, clientPort, socketPort }) as Record<string, string>
   for (const [k, v] of Object.entries(env)) if (k.startsWith('VITE_')) process.env[k] = v
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
@@ -49,4 +54,5 @@ export async function setup(project: TestProject): Promise<void> {
 
 export async function teardown(): Promise<void> {
   await server?.close()
+  if (outDir) rmSync(dirname(outDir), { recursive: true, force: true })
 }

@@ -8,7 +8,7 @@ afterAll(() => h.stop())
 describe('app shell', () => {
   it('shows the five tabs and switches between them, the address following', async () => {
     const page = await h.open()
-    const tabs = page.locator('.van-tabbar-item')
+    const tabs = page.locator('.tab-bar-item')
     await expect.poll(() => tabs.allInnerTexts()).toEqual(['首页', '招商频道', '招商视频', '联系我们', '用户中心'])
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/home/index')
     await tabs.nth(3).click()
@@ -16,7 +16,7 @@ describe('app shell', () => {
     await expect.poll(() => page.locator('.title-text').innerText()).toBe('联系我们')
     await tabs.nth(0).click()
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/home/index')
-    const box = await page.locator('.van-tabbar').boundingBox()
+    const box = await page.locator('.tab-bar').boundingBox()
     expect(box?.height).toBe(50)
     const bar = await page.locator('.title-bar').evaluate((el) => getComputedStyle(el).backgroundColor)
     expect(bar).toBe('rgb(50, 133, 255)')
@@ -25,10 +25,10 @@ describe('app shell', () => {
   it('opens a pushed screen from its address above the first tab; back returns to it', async () => {
     const page = await h.open('pages/news/index')
     await expect.poll(() => page.locator('.title-text').innerText()).toBe('医药资讯')
-    await expect(page.locator('.van-tabbar').isVisible()).resolves.toBe(false)
+    await expect(page.locator('.tab-bar').isVisible()).resolves.toBe(false)
     await page.locator('.title-back').click()
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/home/index')
-    await expect.poll(() => page.locator('.van-tabbar').isVisible()).toBe(true)
+    await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(true)
     await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/home/index')
   })
 
@@ -60,9 +60,9 @@ describe('first run on Android', () => {
     expect(await dialog.innerText()).toContain('服务协议和隐私政策')
     expect(await dialog.locator('a').allInnerTexts()).toEqual(['《服务协议》', '《隐私政策》'])
     await dialog.getByText('同意并接受').click()
-    await expect.poll(() => page.locator('.van-tabbar').isVisible()).toBe(true)
+    await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(true)
     await page.reload()
-    await expect.poll(() => page.locator('.van-tabbar').isVisible()).toBe(true)
+    await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(true)
     expect(await page.locator('.consent-dialog').isVisible().catch(() => false)).toBe(false)
   })
 

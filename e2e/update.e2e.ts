@@ -16,7 +16,7 @@ describe('launch-time version check', () => {
     await dialog.locator('.van-dialog__confirm').click()
     const outside = await popup
     expect(outside.url()).toContain(h.portalUrl)
-    await expect.poll(() => page.locator('.van-tabbar').isVisible()).toBe(true)
+    await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(true)
   })
 
   it('cancelling shows the closed screen', async () => {

@@ -1,7 +1,6 @@
 import { createApp, h } from 'vue'
-import { showConfirmDialog } from 'vant'
 import { installPlatform, platform } from '@/platform'
-import { WebPlatform } from '@/platform/web'
+import { WebPlatform, ui } from '@/platform/web'
 import Shell from '@/platform/web/Shell.vue'
 import { onBrowserBack, openInitial } from '@/platform/web/shell'
 import { App, runConsent, type privacyPrompt } from '@/App'
@@ -10,7 +9,8 @@ import './style.css'
 
 installPlatform(new WebPlatform())
 
-function askConsent(prompt: typeof privacyPrompt): Promise<boolean> {
+async function askConsent(prompt: typeof privacyPrompt): Promise<boolean> {
+  const { showConfirmDialog } = await ui()
   const message = () =>
     h(
       'div',

@@ -1,6 +1,5 @@
 // The browser platform: Vant for feedback, fetch for the network,
 // localStorage for the store, the shell for pages.
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast, closeDialog } from 'vant'
 import { SUCCESS_ICON } from './vant-core'
 import {
   NoResponseError,
@@ -69,6 +68,12 @@ function picturesSettled(root: HTMLElement, limit: number): Promise<void> {
   return Promise.race([Promise.all(loaded).then(() => undefined), new Promise<void>((r) => window.setTimeout(r, limit))])
 }
 
+let feedback: Promise<typeof import('./feedback')> | undefined
+/** Vant's toasts and dialogs; calls made before it arrives run in order once it has. */
+export function ui(): Promise<typeof import('./feedback')> {
+  return (feedback ??= import('./feedback'))
+}
+
 export class WebPlatform implements Platform {
   private timers = new Set<number>()
   private loadingShown = false
@@ -123,20 +128,19 @@ export class WebPlatform implements Platform {
   toast(options: ToastOptions): void {
     this.loadingShown = false
     const opts = { message: options.title, duration: options.duration ?? 1500, forbidClick: false }
-    if (options.icon === 'success') showToast({ ...opts, icon: SUCCESS_ICON })
-    else showToast({ ...opts, type: 'text' })
+    void ui().then((f) => f.showToast(options.icon === 'success' ? { ...opts, icon: SUCCESS_ICON } : { ...opts, type: 'text' }))
   }
 
   showLoading(title = ''): void {
     this.loadingShown = true
-    showLoadingToast({ message: title, duration: 0, forbidClick: false })
+    void ui().then((f) => f.showLoadingToast({ message: title, duration: 0, forbidClick: false }))
   }
 
   hideLoading(): void {
     // a toast that replaced the indicator stays for its own time
     if (!this.loadingShown) return
     this.loadingShown = false
-    closeToast()
+    void ui().then((f) => f.closeToast())
   }
 
   async showModal(options: ModalOptions): Promise<ModalResult> {
@@ -146,9 +150,10 @@ export class WebPlatform implements Platform {
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',
     }
+    const f = await ui()
     try {
-      if (options.showCancel === false) await showDialog(opts)
-      else await showConfirmDialog(opts)
+      if (options.showCancel === false) await f.showDialog(opts)
+      else await f.showConfirmDialog(opts)
       return { confirm: true, cancel: false }
     } catch {
       return { confirm: false, cancel: true }
@@ -219,8 +224,10 @@ export class WebPlatform implements Platform {
     // no operating system to return to: stop everything and say so
     this.timers.forEach((t) => window.clearTimeout(t))
     this.timers.clear()
-    closeToast(true)
-    closeDialog()
+    void ui().then((f) => {
+      f.closeToast(true)
+      f.closeDialog()
+    })
     shell.closed = true
   }
 

@@ -1,19 +1,6 @@
-// Styles of the few controls the shell itself draws. Imported by hand
-// rather than through each control's style entry, which would pull the
-// icon font into the first download; screens that need icons bring it.
+// Vant's base styles, and what toasts need without the icon font (the
+// first download stays small; screens that need icons bring the font).
 import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
-import 'vant/es/pull-refresh/index.css'
-import 'vant/es/tabbar/index.css'
-import 'vant/es/tabbar-item/index.css'
 import './vant-core.css'
 
 /** The success mark of toasts, drawn here so the icon font is not needed. */
