@@ -1,0 +1,172 @@
+// The product library: products filtered by a two-level drug category, a
+// dosage form and a recruitment region, paged endlessly.
+import { platform, type PageHooks, type Query } from '@/platform'
+import { defineState } from '@/platform/state'
+import { api } from '@/utils/api'
+import { navigateTo } from '@/utils/navigate'
+import { listOf, orderedEntries, sameId } from '@/utils/options'
+
+export interface SubCategory {
+  pt_id: string | number
+  pt_name: string
+}
+
+export interface Category {
+  id: string | number
+  name: string
+  list: SubCategory[]
+}
+
+export interface Region {
+  name: string
+  [field: string]: unknown
+}
+
+export interface ProductRow {
+  id: string | number
+  name?: string
+  img_url?: string
+  producer?: string
+  is_vip?: number | string
+  function?: string
+}
+
+export type LoadState = 'more' | 'loading' | 'noMore'
+
+export class PdtKuPage implements PageHooks {
+  state = defineState({
+    activeTab: 0,
+    yplxArray: [] as Category[],
+    twoTypeArray: [] as SubCategory[],
+    typeOneId: '',
+    typeTwoId: '',
+    showMask: false,
+    mdArray: [] as string[],
+    mdIndex: '' as number | '',
+    area: [] as Region[],
+    areaArray: [] as string[],
+    areaIndex: 0,
+    areaName: '',
+    listData: [] as ProductRow[],
+    page: 1,
+    perpage: 10,
+    more: 'more' as LoadState,
+  })
+
+  // Each reload starts a new generation; a page answer of an older one
+  // belongs to filters the user has already left and is dropped.
+  private generation = 0
+  // The filters the rows on screen were loaded with. A first-level tap in
+  // the panel changes typeOneId without a reload; pages fetched meanwhile
+  // must still continue the list on screen.
+  private filters: Record<string, string | number> = {}
+
+  onLoad(query: Query): void {
+    if (query.typeOneId !== undefined) this.state.typeOneId = query.typeOneId
+    if (query.typeTwoId !== undefined) this.state.typeTwoId = query.typeTwoId
+    platform.showLoading()
+    void this.getTopData()
+    void this.getList()
+  }
+
+  onReachBottom(): void {
+    if (this.state.more !== 'noMore' && this.state.more !== 'loading') void this.getList()
+  }
+
+  async getTopData(): Promise<void> {
+    const res = await api.pdt_list_top()
+    const list = (res.result?.list ?? {}) as Record<string, unknown>
+    const area = listOf<Region>(list.area).filter((r) => r && typeof r === 'object')
+    this.state.area = area
+    this.state.areaArray = area.map((r) => (r.name == null ? '' : String(r.name)))
+    this.state.mdArray = orderedEntries(record(list.md_type)).map(([, caption]) => (caption == null ? '' : String(caption)))
+    const firsts: Category[] = []
+    for (const [, entries] of orderedEntries(record(list.yp_type))) {
+      const first = listOf<Category>(entries)[0]
+      if (first && typeof first === 'object') firsts.push({ ...first, list: listOf<SubCategory>(first.list).map((s) => ({ ...s })) })
+    }
+    this.state.yplxArray = firsts
+    if (this.state.typeTwoId !== '') {
+      const one = firsts.find((c) => sameId(c.id, this.state.typeOneId))
+      this.state.twoTypeArray = one ? one.list : []
+    }
+  }
+
+  async getList(): Promise<void> {
+    const generation = this.generation
+    const s = this.state
+    s.more = 'loading'
+    if (s.page === 1) {
+      this.filters = {
+        t1: s.typeOneId,
+        t2: s.typeTwoId,
+        mdt: s.mdIndex === '' ? '' : s.mdIndex + 1,
+        area: s.areaName,
+      }
+    }
+    const res = await api.pdt_list({ page: s.page, perpage: 10, ...this.filters })
+    if (generation !== this.generation) return
+    platform.hideLoading()
+    const rows = listOf<ProductRow>(res.result)
+    // an empty page ends the paging until the next reload: `more` stays "loading"
+    if (rows.length === 0) {
+      platform.toast({ title: '暂无数据', icon: 'none' })
+      return
+    }
+    s.listData = s.page === 1 ? rows : [...s.listData, ...rows]
+    if (rows.length === s.perpage) {
+      s.more = 'more'
+      s.page += 1
+    } else {
+      s.more = 'noMore'
+    }
+  }
+
+  ypTypeChange(): void {
+    this.state.showMask = true
+    this.state.activeTab = 0
+  }
+
+  openTwoType(index: number, id: string | number): void {
+    this.state.typeOneId = String(id)
+    this.state.typeTwoId = ''
+    this.state.twoTypeArray = listOf<SubCategory>(this.state.yplxArray[index]?.list)
+  }
+
+  clickTwoType(pt_id: string | number): void {
+    this.state.typeTwoId = String(pt_id)
+    this.state.showMask = false
+    this.reload()
+  }
+
+  mdTypeChange(index: number): void {
+    this.state.activeTab = 1
+    this.state.mdIndex = index
+    this.reload()
+  }
+
+  areaChange(index: number): void {
+    const region = this.state.area[index]
+    this.state.areaName = region?.name == null ? '' : String(region.name)
+    this.state.activeTab = 2
+    this.reload()
+  }
+
+  goProductDetail(id: string | number): void {
+    navigateTo('/pages/product/index?id=' + id)
+  }
+
+  private reload(): void {
+    this.generation += 1
+    this.state.page = 1
+    this.state.more = 'more'
+    this.state.listData = []
+    platform.showLoading()
+    void this.getList()
+  }
+}
+
+/** An option table; a table sent as a JSON list keeps its positions as keys. */
+function record(v: unknown): Record<string, unknown> {
+  return v && typeof v === 'object' ? (v as Record<string, unknown>) : {}
+}
