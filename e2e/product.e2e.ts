@@ -1,0 +1,99 @@
+// Product detail with its application form, against the stand-in's seeded data.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { Harness, topPage, type Session } from './harness'
+
+const h = new Harness()
+let agent: Session
+beforeAll(async () => {
+  await h.start()
+  agent = await h.signIn('13800000001', 'agent123')
+})
+afterAll(() => h.stop())
+
+// seeded: product 1 belongs to a company of cmp_type 6 (number), 21 to one of "6" (text)
+const PRODUCT = 1
+
+/** Opens a product and waits until it and the form's options are drawn. */
+async function openProduct(query: string, signedIn = true): Promise<Page> {
+  const page = await h.open('pages/product/index?' + query, signedIn ? { session: agent } : {})
+  const top = topPage(page)
+  await top.locator('.name span').filter({ hasText: /\S/ }).waitFor()
+  await top.locator('#dl-form .van-checkbox').first().waitFor()
+  return page
+}
+
+/** Offset of the form's top from the top of the visible page. */
+const formOffset = (page: Page) =>
+  topPage(page).evaluate((el) => {
+    const form = el.querySelector('#dl-form')!
+    return form.getBoundingClientRect().top - el.getBoundingClientRect().top
+  })
+
+describe('product detail', () => {
+  it('opened with dl=dl lands on the application form', async () => {
+    const page = await openProduct(`id=${PRODUCT}&dl=dl`)
+    await page.waitForFunction(() => (document.querySelector('.page-layer:not(.covered)') as HTMLElement).scrollTop > 0)
+    await expect.poll(() => formOffset(page), { timeout: 5000 }).toBeLessThan(2)
+    expect(await formOffset(page)).toBeGreaterThan(-2)
+  })
+
+  it('shows the particulars and, for a maker of type 6, its numbers', async () => {
+    const { result } = await h.api('user/com/pdtinfo', { pdt_id: PRODUCT })
+    const page = await openProduct(`id=${PRODUCT}`)
+    const top = topPage(page)
+    const text = await top.textContent()
+    expect(text).toContain(`【批准文号】${result.confirm_code}`)
+    expect(text).toContain(`【公司名称】${result.cmp_info.cmp_name}`)
+    expect(text).toContain('(联系厂家时，请说明来自Venmira！)')
+    expect(await top.locator('.contact .tel').first().textContent()).toBe(result.cmp_info.contact_arr[0].phone)
+    expect(text).not.toContain('请直接在下方给厂家留言')
+    expect(await top.locator('#dl-form').getByText('意向产品').count()).toBe(0)
+  })
+
+  it('fills the form, submits, says "提交成功" and goes back', async () => {
+    const page = await openProduct(`id=${PRODUCT}`)
+    const form = topPage(page).locator('#dl-form')
+    await form.getByPlaceholder('请输入联系人').fill('王经理')
+    await form.getByPlaceholder('请输入联系电话').fill('13812345678')
+    await form.locator('.van-checkbox').filter({ hasText: '医院' }).click()
+    await form.locator('.van-checkbox').filter({ hasText: '诊所' }).click()
+    const sent = page.waitForRequest((r) => r.url().endsWith('user/com/fbly_add'))
+    await form.getByText('提交留言').click()
+    const fields = new URLSearchParams((await sent).postData() ?? '')
+    expect(fields.get('pdt_id')).toBe(String(PRODUCT))
+    expect(fields.get('channel')).toBe('1,3')
+    expect(fields.get('is_show')).toBe('3')
+    expect(fields.has('qq')).toBe(false)
+    await page.getByText('提交成功').waitFor()
+    await page.waitForFunction(() => location.hash === '#/pages/home/index', undefined, { timeout: 5000 })
+  })
+
+  it('a missing channel is refused with a toast and the screen stays', async () => {
+    const page = await openProduct(`id=${PRODUCT}`)
+    const form = topPage(page).locator('#dl-form')
+    await form.getByPlaceholder('请输入联系人').fill('王经理')
+    await form.getByPlaceholder('请输入联系电话').fill('13812345678')
+    await form.getByText('提交留言').click()
+    await page.getByText('请选择代理渠道').waitFor()
+    expect(await page.evaluate(() => location.hash)).toBe(`#/pages/product/index?id=${PRODUCT}`)
+  })
+
+  it('the favourite caption toggles with each tap', async () => {
+    const page = await openProduct(`id=${PRODUCT}`)
+    const button = topPage(page).locator('.bottom-bar .col')
+    await expect.poll(() => button.textContent()).toContain('添加收藏')
+    await button.click()
+    await page.getByText('收藏成功').waitFor()
+    await expect.poll(() => button.textContent()).toContain('取消收藏')
+    await button.click()
+    await page.getByText('取消成功').waitFor()
+    await expect.poll(() => button.textContent()).toContain('添加收藏')
+  })
+
+  it('signed out, "我要代理" opens the login screen', async () => {
+    const page = await openProduct(`id=${PRODUCT}`, false)
+    await topPage(page).locator('.bottom-bar').getByText('我要代理').click()
+    await page.waitForFunction(() => location.hash === '#/pages/login/index')
+  })
+})

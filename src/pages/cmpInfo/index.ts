@@ -1,0 +1,218 @@
+// Company showcase: a manufacturer's profile, products and news on three
+// tabs, its hotline, and the application form in the company variant.
+import { platform, type Query } from '@/platform'
+import { defineState } from '@/platform/state'
+import { api } from '@/utils/api'
+import { config } from '@/utils/config'
+import { navigateTo } from '@/utils/navigate'
+import { listOf, orDash, sameId } from '@/utils/options'
+import { session } from '@/utils/session'
+import { DL_FORM_SELECTOR, type Id } from '@/components/DlForm'
+
+export interface Contact {
+  phone?: string
+  link_man?: string
+}
+
+export interface CompanyRecord {
+  cmp_name?: string
+  is_vip?: Id
+  logo_src?: string
+  main_type_str?: string
+  main_products?: string
+  cmp_intro?: string
+  contact_arr?: Contact[]
+  cmp_type?: Id
+  web_url?: string
+  fax?: string
+  is_col?: Id
+  [field: string]: unknown
+}
+
+export interface PdtRow {
+  pdt_id: Id
+  img?: string
+  name?: string
+}
+
+export interface NewsRow {
+  news_id: Id
+  title?: string
+  pic?: string
+  description?: string
+}
+
+export interface HotlineLine {
+  label: string
+  text: string
+  call?: string
+}
+
+export const VIP_BADGE = () => config.mUrl + 'assets/style1/img/vip.png'
+export const ASK_MAKER = '请直接在下方给厂家留言，厂家会主动联系你的'
+
+const ENTITIES: Record<string, string> = { lt: '<', gt: '>', nbsp: ' ', amp: '&', quot: '"' }
+
+/**
+ * The stored profile is entity-escaped HTML. Decode the five entities in a
+ * single pass (so "&amp;lt;" stays the text "&lt;"), then make pictures
+ * fit the screen. The result is still sanitized when drawn.
+ */
+export function prepareProfile(intro: unknown): string {
+  if (typeof intro !== 'string') return ''
+  return intro
+    .replace(/&(lt|gt|nbsp|amp|quot);/gi, (_m, name: string) => ENTITIES[name.toLowerCase()])
+    .replace(/<img/gi, (m) => m + ' style="max-width: 100%;"')
+}
+
+export function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v)
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+
+export class CmpInfoPage {
+  state = defineState({
+    id: '',
+    activeTab: 0,
+    tabs: ['公司简介', '招商产品', '企业资讯'],
+    cmpInfo: {} as CompanyRecord,
+    pdtList: [] as PdtRow[],
+    newsList: [] as NewsRow[],
+    pdtPage: 1,
+    newsPage: 1,
+    perpage: 8,
+    dlTop: 0,
+  })
+
+  onLoad(query: Query): void {
+    this.state.id = query.id ?? ''
+    if (query.type === 'pdt') this.state.activeTab = 1
+    void this.getCmpData()
+    void this.getPdt()
+    void this.getNews()
+    platform.setTimeout(() => void this.measureForm(), 1000)
+  }
+
+  onPullDownRefresh(): void {
+    void this.getCmpData()
+    void this.getPdt()
+    void this.getNews()
+    platform.stopPullDownRefresh()
+  }
+
+  async measureForm(): Promise<void> {
+    const rect = await platform.measure(DL_FORM_SELECTOR)
+    if (rect) this.state.dlTop = rect.top
+  }
+
+  async getCmpData(): Promise<void> {
+    platform.showLoading()
+    const res = await api.cmpinfo({ cmp_id: this.state.id })
+    const rec: CompanyRecord = isRecord(res.result) ? { ...res.result } : {}
+    rec.cmp_intro = prepareProfile(rec.cmp_intro)
+    this.state.cmpInfo = rec
+    platform.hideLoading()
+  }
+
+  async getPdt(): Promise<void> {
+    const page = this.state.pdtPage
+    const res = await api.cmpinfo_pdt({ page, perpage: this.state.perpage, cmp_id: this.state.id })
+    // quick pager taps: only the answer for the page now wanted is drawn
+    if (page !== this.state.pdtPage) return
+    this.state.pdtList = listOf<PdtRow>(res.result?.list).filter(isRecord)
+  }
+
+  async getNews(): Promise<void> {
+    const page = this.state.newsPage
+    const res = await api.cmpinfo_news({ page, perpage: this.state.perpage, cmp_id: this.state.id })
+    if (page !== this.state.newsPage) return
+    this.state.newsList = listOf<NewsRow>(res.result?.list).filter(
+      (n) => isRecord(n) && n.news_id !== undefined && n.news_id !== null && n.news_id !== '',
+    )
+  }
+
+  changeTab(index: number): void {
+    this.state.activeTab = index
+  }
+
+  prevPdt(): void {
+    if (this.state.pdtPage === 1) return
+    this.state.pdtPage--
+    void this.getPdt()
+  }
+
+  nextPdt(): void {
+    if (this.state.pdtList.length !== this.state.perpage) return
+    this.state.pdtPage++
+    void this.getPdt()
+  }
+
+  prevNews(): void {
+    if (this.state.newsPage === 1) return
+    this.state.newsPage--
+    void this.getNews()
+  }
+
+  nextNews(): void {
+    if (this.state.newsList.length !== this.state.perpage) return
+    this.state.newsPage++
+    void this.getNews()
+  }
+
+  get isVip(): boolean {
+    return sameId(this.state.cmpInfo.is_vip, 1)
+  }
+
+  get isCol(): boolean {
+    return sameId(this.state.cmpInfo.is_col, 1)
+  }
+
+  /** The hotline lines after the company name. */
+  hotline(): HotlineLine[] {
+    const c = this.state.cmpInfo
+    const six = sameId(c.cmp_type, 6)
+    const lines: HotlineLine[] = []
+    for (const k of listOf<Contact>(c.contact_arr).filter(isRecord)) {
+      const phone = text(k.phone)
+      lines.push(six ? { label: '电话：', text: phone, call: phone || undefined } : { label: '电话：', text: ASK_MAKER })
+      lines.push({ label: '联系人：', text: orDash(k.link_man) })
+    }
+    if (this.isVip) {
+      lines.push({ label: '网址：', text: orDash(c.web_url) })
+      lines.push({ label: '传真：', text: orDash(c.fax) })
+    }
+    return lines
+  }
+
+  call(number: string | undefined): void {
+    if (number) platform.makePhoneCall(number)
+  }
+
+  goPdtDetail(pdt_id: Id): void {
+    navigateTo('/pages/product/index?id=' + pdt_id)
+  }
+
+  goNewsDetail(news_id: Id): void {
+    navigateTo('/pages/news/newsinfo/index?id=' + news_id)
+  }
+
+  dailiFun(): void {
+    if (!session.signedIn()) {
+      navigateTo('/pages/login/index')
+      return
+    }
+    platform.pageScrollTo(this.state.dlTop, 300)
+  }
+
+  async colFun(): Promise<void> {
+    if (!session.signedIn()) {
+      navigateTo('/pages/login/index')
+      return
+    }
+    await api.col_api({ type: 1, col_id: this.state.id })
+    const wasCol = this.isCol
+    platform.toast({ title: wasCol ? '取消成功' : '收藏成功', icon: 'success' })
+    this.state.cmpInfo.is_col = wasCol ? 0 : 1
+  }
+}
