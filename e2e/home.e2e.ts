@@ -1,7 +1,5 @@
 // Home and recruitment-channel tabs against the stand-in's seeded data.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { existsSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { Harness, topPage } from './harness'
 
@@ -9,8 +7,6 @@ const h = new Harness()
 beforeAll(() => h.start())
 afterAll(() => h.stop())
 
-// The product screen is drawn only once its view is part of the build.
-const productScreenBuilt = existsSync(fileURLToPath(new URL('../src/pages/product/index.vue', import.meta.url)))
 
 async function firstProductId(): Promise<string> {
   const res = await h.api('index/index/news_pdt', { page: 1, perpage: 10 })
@@ -64,13 +60,11 @@ describe('home screen', () => {
     const page = await openHome()
     await topPage(page).locator('.pdt-row').first().getByText('我要代理').click()
     await page.waitForFunction((want) => location.hash === want, `#/pages/product/index?id=${id}&dl=dl`)
-    if (productScreenBuilt) {
-      await page.waitForFunction(
-        () => (document.querySelector('.page-layer:not(.covered)') as HTMLElement | null)!.scrollTop > 0,
-        undefined,
-        { timeout: 10000 },
-      )
-    }
+    await page.waitForFunction(
+      () => (document.querySelector('.page-layer:not(.covered)') as HTMLElement | null)!.scrollTop > 0,
+      undefined,
+      { timeout: 10000 },
+    )
   })
 
   it('"点击查看" opens the product without the flag, at the top', async () => {
@@ -79,11 +73,9 @@ describe('home screen', () => {
     const detail = page.waitForResponse((r) => r.url().endsWith('user/com/pdtinfo'))
     await topPage(page).locator('.pdt-row').first().getByText('点击查看').click()
     await page.waitForFunction((want) => location.hash === want, `#/pages/product/index?id=${id}&dl=`)
-    if (productScreenBuilt) {
-      await detail
-      await afterFrames(page, 5)
-      expect(await scrollTop(page)).toBe(0)
-    }
+    await detail
+    await afterFrames(page, 5)
+    expect(await scrollTop(page)).toBe(0)
   })
 
   it('switching tabs shows the agents and then the companies', async () => {
