@@ -37,3 +37,10 @@ export function orDash(v: unknown): string {
 export function listOf<T = any>(v: unknown): T[] {
   return Array.isArray(v) ? (v as T[]) : []
 }
+
+/** Absent texts show as empty. */
+export function textOf(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v)
+}
+
+export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)

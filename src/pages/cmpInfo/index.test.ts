@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flush, useTestingPlatform, type TestingPlatform } from '@/platform/testing'
 import { session } from '@/utils/session'
-import { ASK_MAKER, CmpInfoPage, prepareProfile, type CompanyRecord } from './index'
+import { ASK_MAKER } from '@/utils/badges'
+import { CmpInfoPage, prepareProfile, type CompanyRecord } from './index'
 
 let p: TestingPlatform
 

@@ -3,10 +3,10 @@
 import { platform, type Query } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
-import { config } from '@/utils/config'
 import { navigateTo } from '@/utils/navigate'
-import { listOf, orDash, sameId } from '@/utils/options'
+import { listOf, orDash, sameId, isRecord, textOf as text } from '@/utils/options'
 import { session } from '@/utils/session'
+import { ASK_MAKER } from '@/utils/badges'
 import { DL_FORM_SELECTOR, type Id } from '@/components/DlForm'
 
 export interface Contact {
@@ -48,8 +48,6 @@ export interface HotlineLine {
   call?: string
 }
 
-export const VIP_BADGE = () => config.mUrl + 'assets/style1/img/vip.png'
-export const ASK_MAKER = '请直接在下方给厂家留言，厂家会主动联系你的'
 
 const ENTITIES: Record<string, string> = { lt: '<', gt: '>', nbsp: ' ', amp: '&', quot: '"' }
 
@@ -64,12 +62,6 @@ export function prepareProfile(intro: unknown): string {
     .replace(/&(lt|gt|nbsp|amp|quot);/gi, (_m, name: string) => ENTITIES[name.toLowerCase()])
     .replace(/<img/gi, (m) => m + ' style="max-width: 100%;"')
 }
-
-export function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 export class CmpInfoPage {
   state = defineState({

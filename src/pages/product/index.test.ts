@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { flush, useTestingPlatform, type TestingPlatform } from '@/platform/testing'
 import { config } from '@/utils/config'
 import { session } from '@/utils/session'
-import { ASK_MAKER, ProductPage, type ProductRecord } from './index'
+import { ASK_MAKER } from '@/utils/badges'
+import { ProductPage, type ProductRecord } from './index'
 
 let p: TestingPlatform
 

@@ -5,8 +5,9 @@ import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
 import { config } from '@/utils/config'
 import { navigateTo } from '@/utils/navigate'
-import { listOf, orDash, sameId } from '@/utils/options'
+import { listOf, orDash, sameId, isRecord, textOf as text } from '@/utils/options'
 import { session } from '@/utils/session'
+import { ASK_MAKER } from '@/utils/badges'
 import { DL_FORM_SELECTOR, type Id } from '@/components/DlForm'
 
 export interface Contact {
@@ -63,15 +64,6 @@ export interface ContactLine {
   call?: string
 }
 
-export const VIP_BADGE = () => config.mUrl + 'assets/style1/img/vip.png'
-export const ASK_MAKER = '请直接在下方给厂家留言，厂家会主动联系你的'
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
-
-/** Absent texts show as empty. */
-export function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
 
 export class ProductPage {
   state = defineState({
