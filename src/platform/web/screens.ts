@@ -18,7 +18,9 @@ export function viewFor(path: string): Component {
   let view = cache.get(path)
   if (!view) {
     const loader = loaders[`../../${path}.vue`]
-    view = loader ? defineAsyncComponent(loader as () => Promise<Component>) : Pending
+    // start the download now, not when the page's wrapper has drawn
+    const loading = loader ? (loader() as Promise<Component>) : undefined
+    view = loading ? defineAsyncComponent(() => loading) : Pending
     cache.set(path, view)
   }
   return view
