@@ -160,6 +160,19 @@ describe('submit: checks in order', () => {
     expect(p.unanswered()).toEqual([])
     expect(p.of('loading')).toEqual([])
   })
+
+  it('when the company\'s products never arrived, asks for a product instead of claiming it has none', async () => {
+    const dl = new DlForm(() => ({ cmp_id: 5 }))
+    dl.created()
+    p.pending('user/user/dl_add_list').ok(OPTIONS)
+    await flush()
+    p.pending('user/user/yx_pdt').respond(500, '')
+    await flush()
+    fill(dl)
+    await dl.submit()
+    expect(p.toasts()).toEqual(['网络接口连接失败，请重试', '请选择意向产品'])
+    expect(p.unanswered()).toEqual([])
+  })
 })
 
 describe('submit: what is sent', () => {

@@ -77,6 +77,9 @@ export class DlForm {
     auths: AUTHS.map((a) => ({ ...a })),
   })
 
+  // whether the company's products have arrived (an empty list means it has none)
+  private productsLoaded = false
+
   /** `inputs` is read when needed, so the host may bind it to its own state. */
   constructor(private readonly inputs: () => DlFormInputs) {}
 
@@ -109,6 +112,7 @@ export class DlForm {
     s.pdtArray = s.yxPdt.map((p) => (p.name == null ? '' : String(p.name)))
     s.pdtIndex = 0
     s.form.pdt_name = s.pdtArray[0]
+    this.productsLoaded = true
   }
 
   /** the chosen product's name, or the selector's prompt */
@@ -169,7 +173,10 @@ export class DlForm {
     if (blank(f.channel)) return this.say('请选择代理渠道')
     const pdt_id = this.chosenPdtId()
     // an application must name a product; never send one without
-    if (pdt_id === undefined) return this.say(this.companyVariant ? '该企业暂无可代理的产品' : '未找到要代理的产品')
+    if (pdt_id === undefined) {
+      if (!this.companyVariant) return this.say('未找到要代理的产品')
+      return this.say(this.productsLoaded ? '该企业暂无可代理的产品' : '请选择意向产品')
+    }
 
     const fields: Fields = {
       pdt_id,

@@ -101,6 +101,18 @@ describe('loading', () => {
     expect(p.of('scroll')).toEqual([{ kind: 'scroll', scrollTop: 1480, duration: 300 }])
   })
 
+  it('with dl, still lands on the form when a refresh was answered before the first load', async () => {
+    const page = new ProductPage()
+    page.onLoad({ id: '12', dl: 'dl' })
+    page.onPullDownRefresh()
+    p.layout.set('#dl-form', { top: 1480, height: 900 })
+    p.requests[1].ok(product())
+    await flush()
+    p.requests[0].ok(product())
+    await flush()
+    expect(p.of('scroll')).toEqual([{ kind: 'scroll', scrollTop: 1480, duration: 300 }])
+  })
+
   it('a record without cmp_info shows an empty maker block and no contacts', async () => {
     const page = await opened({ id: '999' }, product({ cmp_info: undefined, cmp_id: undefined }))
     expect(page.state.cmp_info).toEqual({})

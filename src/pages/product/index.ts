@@ -100,12 +100,14 @@ export class ProductPage {
     this.state.contact_arr = listOf<Contact>(cmp.contact_arr).filter(isRecord)
     // The form is measured once, when the product is first drawn; a refresh
     // does it only if the load never got that far.
-    if (this.measured) return
-    const rect = await platform.measure(DL_FORM_SELECTOR)
-    if (!rect || this.measured) return
-    this.measured = true
-    this.state.dlTop = rect.top
-    if (firstLoad && this.dl === 'dl') platform.pageScrollTo(this.state.dlTop, 300)
+    if (!this.measured) {
+      const rect = await platform.measure(DL_FORM_SELECTOR)
+      if (rect && !this.measured) {
+        this.measured = true
+        this.state.dlTop = rect.top
+      }
+    }
+    if (firstLoad && this.measured && this.dl === 'dl') platform.pageScrollTo(this.state.dlTop, 300)
   }
 
   get isSix(): boolean {
