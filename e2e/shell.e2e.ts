@@ -35,9 +35,18 @@ describe('app shell', () => {
   it("the browser's back button pops a pushed screen", async () => {
     const page = await h.open('pages/login/index')
     await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/login/index')
+    const entries = await page.evaluate(() => history.length)
     await page.goBack()
     await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/home/index')
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/home/index')
+    // forward opens it again
+    await page.goForward()
+    await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/login/index')
+    // and one back press leaves it again
+    await page.goBack()
+    await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/home/index')
+    // without adding history entries
+    expect(await page.evaluate(() => history.length)).toBe(entries)
   })
 
   it('a route without a title of its own shows the app name', async () => {

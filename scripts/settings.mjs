@@ -7,10 +7,10 @@ import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 
 export const root = fileURLToPath(new URL('..', import.meta.url))
-const file = join(root, '.env.local')
+const defaultFile = join(root, '.env.local')
 
-// printable ASCII without the space and the quote characters a .env file would mangle
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789!#%*+-.:;<=>?@^_~'
+// printable ASCII without what a .env reader treats specially: space, quotes, # (a comment), $ (expansion), backslash
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789!%*+-.:;<=>?@^_~'
 
 function randomText(length) {
   let out = ''
@@ -28,7 +28,7 @@ function parse(text) {
 }
 
 /** Reads .env.local, writing it first with fresh secrets when it is missing. */
-export function localSettings() {
+export function localSettings(file = defaultFile) {
   if (!existsSync(file)) {
     writeFileSync(
       file,

@@ -14,7 +14,8 @@ need=()
 if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null && ! command -v chromium-browser >/dev/null; then
   need+=(chromium)
 fi
-if ! fc-list 2>/dev/null | grep -qiE 'wenquanyi|wqy|noto sans cjk'; then
+fonts=$(fc-list 2>/dev/null || true)
+if ! grep -qiE 'wenquanyi|wqy|noto sans cjk' <<<"$fonts"; then
   need+=(fonts-wqy-microhei)
 fi
 if [ ${#need[@]} -gt 0 ]; then

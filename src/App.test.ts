@@ -123,6 +123,15 @@ describe('version check', () => {
     expect(p.quitted).toBe(false)
   })
 
+  it('a link that cannot be encoded is not opened and the app keeps running', async () => {
+    void checkVersion()
+    await answerVersion(200, { ...offer, url_ios: 'http://dl.example/\ud800' })
+    p.answerModal(true)
+    await flush()
+    expect(p.of('external')).toEqual([])
+    expect(p.quitted).toBe(false)
+  })
+
   it('a link that cannot be opened leaves the app running', async () => {
     setup({ canOpenLinks: false })
     void checkVersion()

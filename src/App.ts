@@ -42,7 +42,12 @@ export async function checkVersion(): Promise<void> {
     return
   }
   if (typeof link !== 'string' || link === '') return
-  const url = encodeURI(link)
+  let url: string
+  try {
+    url = encodeURI(link)
+  } catch {
+    return // not a link that can be opened at all
+  }
   if (android && (await platform.openExternal(url, ANDROID_BROWSER))) return
   await platform.openExternal(url)
 }

@@ -57,4 +57,8 @@ async function start(): Promise<void> {
   window.addEventListener('popstate', onBrowserBack)
 }
 
-void start()
+start().catch(() => {
+  // the app's own code could not be downloaded: say so rather than stay blank
+  const root = document.getElementById('app')
+  if (root) root.textContent = '加载失败，请检查网络后刷新'
+})

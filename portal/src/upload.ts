@@ -43,8 +43,13 @@ export function uploadHandler(opts: { db: DB; uploadsDir: string; base: () => st
       const ext = imageType(file.buffer)
       if (!ext) return failed(res, '只能上传PNG、JPEG、GIF或WebP格式的图片')
       const name = crypto.randomBytes(16).toString('hex') + '.' + ext
-      fs.mkdirSync(opts.uploadsDir, { recursive: true })
-      fs.writeFileSync(path.join(opts.uploadsDir, name), file.buffer, { flag: 'wx' })
+      try {
+        fs.mkdirSync(opts.uploadsDir, { recursive: true })
+        fs.writeFileSync(path.join(opts.uploadsDir, name), file.buffer, { flag: 'wx' })
+      } catch {
+        // a full or read-only disk must not take the server down
+        return failed(res, '图片保存失败，请重试')
+      }
       sendJson(res, 200, { code: 0, msg: '上传成功', result: { url: `${opts.base()}uploads/${name}` } })
     })
   }

@@ -19,6 +19,7 @@ import {
   type UploadOptions,
 } from '../types'
 import { installPlatform } from '../index'
+import { isTabPage } from '@/pages'
 
 export type Recorded =
   | { kind: 'toast'; title: string; icon: 'none' | 'success'; duration?: number }
@@ -179,21 +180,21 @@ export class TestingPlatform implements Platform {
 
   push(path: string, query: Query = {}): void {
     this.log.push({ kind: 'push', path, query })
-    this.stack.push({ path, query })
+    if (isTabPage(path)) this.stack = [{ path, query: {} }]
+    else this.stack.push({ path, query })
   }
 
+  /** Pops pages; on a tab page there is nothing to go back to. */
   back(delta = 1): void {
     this.log.push({ kind: 'back', delta })
-    if (this.stack.length <= 1) {
-      this.quit()
-      return
-    }
-    this.stack.splice(Math.max(1, this.stack.length - delta))
+    this.stack.splice(Math.max(1, this.stack.length - Math.max(1, delta)))
   }
 
   replace(path: string, query: Query = {}): void {
     this.log.push({ kind: 'replace', path, query })
-    this.stack[this.stack.length - 1] = { path, query }
+    if (isTabPage(path)) this.stack = [{ path, query: {} }]
+    else if (this.stack.length > 1) this.stack[this.stack.length - 1] = { path, query }
+    else this.stack.push({ path, query })
   }
 
   switchTab(path: string): void {

@@ -71,19 +71,29 @@ function picturesSettled(root: HTMLElement, limit: number): Promise<void> {
 let feedback: Promise<typeof import('./feedback')> | undefined
 /** Vant's toasts and dialogs; calls made before it arrives run in order once it has. */
 export function ui(): Promise<typeof import('./feedback')> {
-  return (feedback ??= import('./feedback'))
+  feedback ??= import('./feedback').catch((e) => {
+    // let the next call try the download again
+    feedback = undefined
+    throw e
+  })
+  return feedback
 }
 
 export class WebPlatform implements Platform {
   private timers = new Set<number>()
   private loadingShown = false
+  private closed = false
+  // one dialog at a time: a second waits until the first is answered
+  private modals: Promise<unknown> = Promise.resolve()
 
   push(path: string, query: Query = {}): void {
     nav.push(path, query)
   }
 
   back(delta = 1): void {
-    if (!nav.back(delta)) this.quit()
+    // on a tab page there is nothing to go back to; leaving the app is the
+    // user's own back action, never the app's
+    nav.back(delta)
   }
 
   replace(path: string, query: Query = {}): void {
@@ -126,12 +136,14 @@ export class WebPlatform implements Platform {
   }
 
   toast(options: ToastOptions): void {
+    if (this.closed) return
     this.loadingShown = false
     const opts = { message: options.title, duration: options.duration ?? 1500, forbidClick: false }
     void ui().then((f) => f.showToast(options.icon === 'success' ? { ...opts, icon: SUCCESS_ICON } : { ...opts, type: 'text' }))
   }
 
   showLoading(title = ''): void {
+    if (this.closed) return
     this.loadingShown = true
     void ui().then((f) => f.showLoadingToast({ message: title, duration: 0, forbidClick: false }))
   }
@@ -143,30 +155,46 @@ export class WebPlatform implements Platform {
     void ui().then((f) => f.closeToast())
   }
 
-  async showModal(options: ModalOptions): Promise<ModalResult> {
+  showModal(options: ModalOptions): Promise<ModalResult> {
     const opts = {
       title: options.title,
       message: options.content ?? '',
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',
+      // only the buttons answer a dialog
+      closeOnPopstate: false,
     }
-    const f = await ui()
-    try {
-      if (options.showCancel === false) await f.showDialog(opts)
-      else await f.showConfirmDialog(opts)
-      return { confirm: true, cancel: false }
-    } catch {
-      return { confirm: false, cancel: true }
-    }
+    const answer = this.modals.then(async (): Promise<ModalResult> => {
+      if (this.closed) return new Promise(() => {})
+      const f = await ui()
+      try {
+        if (options.showCancel === false) await f.showDialog(opts)
+        else await f.showConfirmDialog(opts)
+        return { confirm: true, cancel: false }
+      } catch {
+        return { confirm: false, cancel: true }
+      }
+    })
+    this.modals = answer.catch(() => undefined)
+    return answer
+  }
+
+  /** A transfer still under way when the app quits never reports back. */
+  private transfer(url: string, init: RequestInit, timeout: number): Promise<HttpResponse> {
+    const never = new Promise<HttpResponse>(() => {})
+    return timedFetch(url, init, timeout).then(
+      (r) => (this.closed ? never : r),
+      (e) => (this.closed ? never : Promise.reject(e)),
+    )
   }
 
   httpPost(o: PostOptions): Promise<HttpResponse> {
-    return timedFetch(o.url, { method: 'POST', headers: o.headers, body: o.body }, o.timeout)
+    return this.transfer(o.url, { method: 'POST', headers: o.headers, body: o.body }, o.timeout)
   }
 
   httpGet(o: GetOptions): Promise<HttpResponse> {
     const qs = new URLSearchParams(Object.entries(o.query).map(([k, v]) => [k, String(v)])).toString()
-    return timedFetch(o.url + (qs ? (o.url.includes('?') ? '&' : '?') + qs : ''), { method: 'GET' }, o.timeout)
+    return this.transfer(o.url + (qs ? (o.url.includes('?') ? '&' : '?') + qs : ''), { method: 'GET' }, o.timeout)
   }
 
   async upload(o: UploadOptions): Promise<HttpResponse> {
@@ -180,7 +208,7 @@ export class WebPlatform implements Platform {
     for (const [k, v] of Object.entries(o.formData)) form.append(k, String(v))
     const ext = (file.type.split('/')[1] || 'png').replace('jpeg', 'jpg')
     form.append(o.name, file, `picture.${ext}`)
-    return timedFetch(o.url, { method: 'POST', body: form }, o.timeout)
+    return this.transfer(o.url, { method: 'POST', body: form }, o.timeout)
   }
 
   getStorage(key: string): unknown {
@@ -222,6 +250,9 @@ export class WebPlatform implements Platform {
 
   quit(): void {
     // no operating system to return to: stop everything and say so
+    if (this.closed) return
+    this.closed = true
+    nav.closeAll()
     this.timers.forEach((t) => window.clearTimeout(t))
     this.timers.clear()
     void ui().then((f) => {
@@ -261,6 +292,7 @@ export class WebPlatform implements Platform {
   }
 
   setTimeout(fn: () => void, ms: number): TimerHandle {
+    if (this.closed) return { id: 0 }
     const id = window.setTimeout(() => {
       this.timers.delete(id)
       fn()
@@ -270,6 +302,7 @@ export class WebPlatform implements Platform {
   }
 
   setInterval(fn: () => void, ms: number): TimerHandle {
+    if (this.closed) return { id: 0 }
     const id = window.setInterval(fn, ms)
     this.timers.add(id)
     return { id }

@@ -1,6 +1,7 @@
-// Views by page path: src/<page path>.vue, loaded when first opened.
+// Views by page path: src/<page path>.vue, downloaded when first opened.
 import { defineAsyncComponent, type Component } from 'vue'
 import Pending from './Pending.vue'
+import LoadFailed from './LoadFailed.vue'
 
 const loaders = import.meta.glob([
   '../../pages/**/*.vue',
@@ -14,14 +15,27 @@ const loaders = import.meta.glob([
 
 const cache = new Map<string, Component>()
 
-export function viewFor(path: string): Component {
-  let view = cache.get(path)
+/** Downloads once and caches; a failed download is tried again next time. */
+function lazy(key: string, loader: () => Promise<Component>): Component {
+  let view = cache.get(key)
   if (!view) {
-    const loader = loaders[`../../${path}.vue`]
     // start the download now, not when the page's wrapper has drawn
-    const loading = loader ? (loader() as Promise<Component>) : undefined
-    view = loading ? defineAsyncComponent(() => loading) : Pending
-    cache.set(path, view)
+    const loading = loader().catch((e) => {
+      cache.delete(key)
+      throw e
+    })
+    view = defineAsyncComponent({ loader: () => loading, errorComponent: LoadFailed })
+    cache.set(key, view)
   }
   return view
+}
+
+/** Vant's pull-down control, kept out of the first download. */
+export function pullRefreshView(): Component {
+  return lazy('pull-refresh', () => import('./pullRefresh').then((m) => m.default as Component))
+}
+
+export function viewFor(path: string): Component {
+  const loader = loaders[`../../${path}.vue`] as (() => Promise<Component>) | undefined
+  return loader ? lazy(path, loader) : Pending
 }

@@ -77,8 +77,9 @@ function hide(entry: PageEntry | undefined): void {
   entry.hooks?.onHide?.()
 }
 
+// a page that closes gets onUnload alone
 function unload(entry: PageEntry): void {
-  hide(entry)
+  entry.shown = false
   entry.hooks?.onUnload?.()
 }
 
@@ -119,11 +120,25 @@ function syncAddress(): void {
   document.title = top.title
 }
 
+/**
+ * The browser moved through its history: back pops a pushed page; a
+ * forward step or a typed address opens the screen the address names.
+ */
 export function onBrowserBack(): void {
   armed = false
   if (shell.closed) return
-  if (shell.stack.length > 0) back(1)
-  else syncAddress()
+  if (shell.stack.length > 0) {
+    back(1)
+    return
+  }
+  const { path, query } = parseHash(location.hash)
+  if (!isKnownPath(path) || path === shell.activeTab) syncAddress()
+  else if (isTab(path)) switchTab(path)
+  else {
+    // a forward step lands on the entry that stood for the pushed page
+    armed = true
+    push(path, query)
+  }
 }
 
 // ---- navigation ----
@@ -143,13 +158,18 @@ export function switchTab(path: string): void {
   syncAddress()
 }
 
+const isTab = (path: string) => tabBar.list.some((t) => t.pagePath === path)
+
 export function push(path: string, query: Query): void {
+  // tab pages are never stacked
+  if (isTab(path)) return switchTab(path)
   hide(topEntry())
   shell.stack.push(makeEntry(path, query))
   syncAddress()
 }
 
 export function replace(path: string, query: Query): void {
+  if (isTab(path)) return switchTab(path)
   const old = shell.stack.pop()
   if (old) unload(old)
   else hide(topEntry())
@@ -167,11 +187,16 @@ export function back(delta = 1): boolean {
   return true
 }
 
+/** Closes every page, the top one first (the app is quitting). */
+export function closeAll(): void {
+  shell.stack.splice(0).reverse().forEach(unload)
+  shell.tabs.forEach(unload)
+}
+
 /** Opens the screen of an address: a tab page directly, others above the first tab. */
 export function openInitial(hash: string): void {
   const { path, query } = parseHash(hash)
-  const tabPaths = tabBar.list.map((t) => t.pagePath)
-  if (tabPaths.includes(path)) {
+  if (isTab(path)) {
     switchTab(path)
   } else {
     switchTab(app.entryPage)

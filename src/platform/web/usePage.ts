@@ -4,6 +4,8 @@ import type { PageHooks } from '../types'
 import { attachHooks, type PageEntry } from './shell'
 
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page entry')
+/** Draws the page's view again after its download failed. */
+export const RETRY_VIEW: InjectionKey<() => void> = Symbol('retry view')
 
 /**
  * Creates the screen's controller, hands its hooks to the page framework
