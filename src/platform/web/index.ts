@@ -79,6 +79,11 @@ export function ui(): Promise<typeof import('./feedback')> {
   return feedback
 }
 
+/** Runs a toast call once Vant is here; without the network it cannot be shown at all. */
+function withUi(show: (f: Awaited<ReturnType<typeof ui>>) => void): void {
+  ui().then(show, () => {})
+}
+
 export class WebPlatform implements Platform {
   private timers = new Set<number>()
   private loadingShown = false
@@ -139,20 +144,20 @@ export class WebPlatform implements Platform {
     if (this.closed) return
     this.loadingShown = false
     const opts = { message: options.title, duration: options.duration ?? 1500, forbidClick: false }
-    void ui().then((f) => f.showToast(options.icon === 'success' ? { ...opts, icon: SUCCESS_ICON } : { ...opts, type: 'text' }))
+    withUi((f) => f.showToast(options.icon === 'success' ? { ...opts, icon: SUCCESS_ICON } : { ...opts, type: 'text' }))
   }
 
   showLoading(title = ''): void {
     if (this.closed) return
     this.loadingShown = true
-    void ui().then((f) => f.showLoadingToast({ message: title, duration: 0, forbidClick: false }))
+    withUi((f) => f.showLoadingToast({ message: title, duration: 0, forbidClick: false }))
   }
 
   hideLoading(): void {
     // a toast that replaced the indicator stays for its own time
     if (!this.loadingShown) return
     this.loadingShown = false
-    void ui().then((f) => f.closeToast())
+    withUi((f) => f.closeToast())
   }
 
   showModal(options: ModalOptions): Promise<ModalResult> {
@@ -255,7 +260,7 @@ export class WebPlatform implements Platform {
     nav.closeAll()
     this.timers.forEach((t) => window.clearTimeout(t))
     this.timers.clear()
-    void ui().then((f) => {
+    withUi((f) => {
       f.closeToast(true)
       f.closeDialog()
     })
