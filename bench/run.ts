@@ -16,7 +16,7 @@ import { freePort } from '../e2e/global-setup'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const out = join(root, 'bench/.out')
-const RUNS = 25
+const RUNS = 51
 const ENTRY_LIMIT = 80 * 1024
 const RATIO_LIMIT = 1.3
 

@@ -4,7 +4,6 @@ import { WebPlatform, ui } from '@/platform/web'
 import Shell from '@/platform/web/Shell.vue'
 import { onBrowserBack, openInitial } from '@/platform/web/shell'
 import { App, runConsent, type privacyPrompt } from '@/App'
-import '@/platform/web/vant-core'
 import './style.css'
 
 installPlatform(new WebPlatform())

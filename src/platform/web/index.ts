@@ -1,6 +1,5 @@
 // The browser platform: Vant for feedback, fetch for the network,
 // localStorage for the store, the shell for pages.
-import { SUCCESS_ICON } from './vant-core'
 import {
   NoResponseError,
   type DeviceInfo,
@@ -144,7 +143,7 @@ export class WebPlatform implements Platform {
     if (this.closed) return
     this.loadingShown = false
     const opts = { message: options.title, duration: options.duration ?? 1500, forbidClick: false }
-    withUi((f) => f.showToast(options.icon === 'success' ? { ...opts, icon: SUCCESS_ICON } : { ...opts, type: 'text' }))
+    withUi((f) => f.showToast(options.icon === 'success' ? { ...opts, icon: f.SUCCESS_ICON } : { ...opts, type: 'text' }))
   }
 
   showLoading(title = ''): void {
@@ -235,10 +234,16 @@ export class WebPlatform implements Platform {
   }
 
   deviceInfo(): DeviceInfo {
+    // the window size is read only when asked for: reading it makes the
+    // browser lay the page out, which at start-up delays the first frame
     return {
       osName: osName(),
-      windowWidth: window.innerWidth,
-      windowHeight: window.innerHeight,
+      get windowWidth() {
+        return window.innerWidth
+      },
+      get windowHeight() {
+        return window.innerHeight
+      },
       appId: app.appId,
       version: app.versionName,
     }
