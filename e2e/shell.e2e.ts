@@ -49,6 +49,23 @@ describe('app shell', () => {
     expect(await page.evaluate(() => history.length)).toBe(entries)
   })
 
+  it('a pull down refreshes the page and the animation stops when the answer arrives', async () => {
+    const page = await h.open('pages/news/index')
+    await topPage(page).locator('.news-row').first().waitFor()
+    const again = page.waitForRequest((r) => r.url().endsWith('index/index/zixun'))
+    const cdp = await page.context().newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y }] })
+    await touch('touchStart', 150)
+    for (let y = 160; y <= 330; y += 10) await touch('touchMove', y)
+    await touch('touchEnd', 330)
+    await again
+    // the control goes back to rest once the answer is in
+    await expect
+      .poll(() => page.locator('.page-layer:not(.covered) .van-pull-refresh__track').evaluate((el) => getComputedStyle(el).transform))
+      .toMatch(/none|matrix\(1, 0, 0, 1, 0, 0\)/)
+  })
+
   it('a route without a title of its own shows the app name', async () => {
     const page = await h.open('pages/login/index')
     await expect.poll(() => page.locator('.title-text').innerText()).toBe('Venmira医药网')

@@ -47,6 +47,12 @@ async function askConsent(prompt: typeof privacyPrompt): Promise<boolean> {
   )
 }
 
+// a desktop browser has a mouse, not a finger: let drags act as swipes and pulls
+if (!('ontouchstart' in window)) {
+  // @ts-expect-error the emulator ships without types
+  void import('@vant/touch-emulator')
+}
+
 async function start(): Promise<void> {
   const accepted = await runConsent(askConsent)
   createApp(Shell).mount('#app')
