@@ -6,6 +6,7 @@ import { api } from '@/utils/api'
 import { navigateTo } from '@/utils/navigate'
 import { listOf, orDash, sameId, isRecord, textOf as text } from '@/utils/options'
 import { session } from '@/utils/session'
+import { toggleFavourite } from '@/utils/favourite'
 import { ASK_MAKER } from '@/utils/badges'
 import { DL_FORM_SELECTOR, type Id } from '@/components/DlForm'
 
@@ -197,14 +198,7 @@ export class CmpInfoPage {
     platform.pageScrollTo(this.state.dlTop, 300)
   }
 
-  async colFun(): Promise<void> {
-    if (!session.signedIn()) {
-      navigateTo('/pages/login/index')
-      return
-    }
-    await api.col_api({ type: 1, col_id: this.state.id })
-    const wasCol = this.isCol
-    platform.toast({ title: wasCol ? '取消成功' : '收藏成功', icon: 'success' })
-    this.state.cmpInfo.is_col = wasCol ? 0 : 1
+  colFun(): Promise<void> {
+    return toggleFavourite(1, this.state.id, () => this.state.cmpInfo)
   }
 }

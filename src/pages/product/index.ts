@@ -7,6 +7,7 @@ import { config } from '@/utils/config'
 import { navigateTo } from '@/utils/navigate'
 import { listOf, orDash, sameId, isRecord, textOf as text } from '@/utils/options'
 import { session } from '@/utils/session'
+import { toggleFavourite } from '@/utils/favourite'
 import { ASK_MAKER } from '@/utils/badges'
 import { DL_FORM_SELECTOR, type Id } from '@/components/DlForm'
 
@@ -182,15 +183,8 @@ export class ProductPage {
     if (number) platform.makePhoneCall(number)
   }
 
-  async colFun(): Promise<void> {
-    if (!session.signedIn()) {
-      navigateTo('/pages/login/index')
-      return
-    }
-    await api.col_api({ type: 2, col_id: this.state.id })
-    const wasCol = this.isCol
-    platform.toast({ title: wasCol ? '取消成功' : '收藏成功', icon: 'success' })
-    this.state.infoData.is_col = wasCol ? 0 : 1
+  colFun(): Promise<void> {
+    return toggleFavourite(2, this.state.id, () => this.state.infoData)
   }
 
   pubDl(): void {
