@@ -1,11 +1,13 @@
 import { defineConfig } from 'vitest/config'
+import { WORKERS } from './e2e/workers'
 
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     globalSetup: ['e2e/global-setup.ts'],
-    // every file starts its own stand-in on the one port the client was built for
-    fileParallelism: false,
+    // each worker has its own stand-in ports and its own copy of the client address
+    fileParallelism: true,
+    maxWorkers: WORKERS,
     testTimeout: 60000,
     hookTimeout: 120000,
   },

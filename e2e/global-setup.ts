@@ -1,12 +1,15 @@
-// Builds the client once for the e2e run against a stand-in port chosen
-// here, and serves it; each test file starts its own stand-in on that port.
-import { build, preview, type PreviewServer } from 'vite'
+// Builds the client once for the e2e run and serves it to every worker,
+// each on its own address that points at its own stand-in ports, so test
+// files run side by side, each with a stand-in of its own.
+import { build } from 'vite'
 import { createServer } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import type { TestProject } from 'vitest/node'
+import { serveBuilt } from './serve-built'
+import { WORKERS } from './workers'
 // @ts-expect-error plain ES module without types
 import { deploymentEnv } from '../scripts/settings.mjs'
 
@@ -25,34 +28,49 @@ export function freePort(): Promise<number> {
   })
 }
 
+export interface WorkerPorts {
+  portalPort: number
+  socketPort: number
+  clientUrl: string
+}
+
 declare module 'vitest' {
   export interface ProvidedContext {
-    portalPort: number
-    clientUrl: string
+    /** by pool id, from 1 */
+    workers: WorkerPorts[]
     imKey: string
     imIv: string
   }
 }
 
-let server: PreviewServer | undefined
+const servers: import('node:http').Server[] = []
 
 export async function setup(project: TestProject): Promise<void> {
-  const portalPort = await freePort()
-  const clientPort = await freePort()
-  const socketPort = await freePort()
-  // a folder of this run's own, so runs side by side do not rebuild each other's client
+  // ports named by the build only; no server listens on them
+  const basePortal = await freePort()
+  const baseSocket = await freePort()
+  const baseClient = await freePort()
   outDir = join(mkdtempSync(join(tmpdir(), 'venmira-e2e-client-')), 'dist')
-  const env = deploymentEnv({ portalPort, clientPort, socketPort }) as Record<string, string>
+  const env = deploymentEnv({ portalPort: basePortal, clientPort: baseClient, socketPort: baseSocket }) as Record<string, string>
   for (const [k, v] of Object.entries(env)) if (k.startsWith('VITE_')) process.env[k] = v
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
-  server = await preview({ root, build: { outDir }, preview: { port: clientPort, host: '127.0.0.1', strictPort: true } })
-  project.provide('portalPort', portalPort)
-  project.provide('clientUrl', `http://127.0.0.1:${clientPort}/`)
+
+  const workers: WorkerPorts[] = []
+  for (let i = 0; i < WORKERS + 1; i++) {
+    const [portalPort, socketPort, clientPort] = [await freePort(), await freePort(), await freePort()]
+    const server = await serveBuilt(outDir, clientPort, [
+      [`127.0.0.1:${basePortal}`, `127.0.0.1:${portalPort}`],
+      [`127.0.0.1:${baseSocket}`, `127.0.0.1:${socketPort}`],
+    ])
+    servers.push(server)
+    workers.push({ portalPort, socketPort, clientUrl: `http://127.0.0.1:${clientPort}/` })
+  }
+  project.provide('workers', workers)
   project.provide('imKey', env.IM_INITKEY)
   project.provide('imIv', env.IM_IV)
 }
 
 export async function teardown(): Promise<void> {
-  await server?.close()
+  await Promise.all(servers.map((s) => new Promise<void>((r) => { s.close(() => r()); s.closeAllConnections() })))
   if (outDir) rmSync(dirname(outDir), { recursive: true, force: true })
 }

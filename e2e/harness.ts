@@ -29,9 +29,17 @@ const UA = {
   android: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
 }
 
+/** The stand-in ports and client address of the worker running this file. */
+export function workerPorts() {
+  const workers = inject('workers')
+  const id = Number(process.env.VITEST_POOL_ID ?? 1)
+  return workers[(id - 1) % workers.length]
+}
+
 export class Harness {
-  readonly clientUrl = inject('clientUrl')
-  readonly portalUrl = `http://127.0.0.1:${inject('portalPort')}/`
+  readonly ports = workerPorts()
+  readonly clientUrl = this.ports.clientUrl
+  readonly portalUrl = `http://127.0.0.1:${this.ports.portalPort}/`
   browser!: Browser
   private portal!: Awaited<ReturnType<typeof startPortal>>
   private dataDir = ''
@@ -40,7 +48,7 @@ export class Harness {
   async start(portalOptions: { offerUpdate?: boolean; updateNote?: string } = {}): Promise<this> {
     this.dataDir = mkdtempSync(join(tmpdir(), 'venmira-e2e-'))
     this.portal = await startPortal({
-      port: inject('portalPort'),
+      port: this.ports.portalPort,
       dataDir: this.dataDir,
       fresh: true,
       clientUrl: this.clientUrl,

@@ -38,6 +38,11 @@ export function listOf<T = any>(v: unknown): T[] {
   return Array.isArray(v) ? (v as T[]) : []
 }
 
+/** The records of an answer's list; nulls, texts and numbers among them are dropped. */
+export function rowsOf<T = Record<string, any>>(v: unknown): T[] {
+  return Array.isArray(v) ? (v.filter((r) => r !== null && typeof r === 'object' && !Array.isArray(r)) as T[]) : []
+}
+
 /** Absent texts show as empty. */
 export function textOf(v: unknown): string {
   return v === undefined || v === null ? '' : String(v)

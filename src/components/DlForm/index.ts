@@ -5,7 +5,7 @@ import { platform } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
 import { navigateTo } from '@/utils/navigate'
-import { listOf, orderedEntries } from '@/utils/options'
+import { listOf, orderedEntries, rowsOf } from '@/utils/options'
 import { session } from '@/utils/session'
 import type { Fields } from '@/utils/request'
 
@@ -98,11 +98,11 @@ export class DlForm {
     const data: DlOptions = res.result && typeof res.result === 'object' ? res.result : {}
     const s = this.state
     s.defultData = data
-    const areas = listOf<{ name: string; codeid: Id }>(data.area)
+    const areas = rowsOf<{ name: string; codeid: Id }>(data.area)
     s.areaArray = areas.map((a) => a.name)
     s.areacodeidArray = areas.map((a) => a.codeid)
     s.channelGroups = orderedEntries(data.channel).map(([value, name]) => ({ value, name: String(name), checked: false }))
-    s.form.pdt_type1 = listOf<{ pt_id: Id }>(data.pdt_type)[0]?.pt_id
+    s.form.pdt_type1 = rowsOf<{ pt_id: Id }>(data.pdt_type)[0]?.pt_id
     s.form.areas_code = s.areacodeidArray[0]
 
     const cmp_id = this.inputs().cmp_id
