@@ -11,4 +11,6 @@ interface ImportMetaEnv {
   readonly VITE_IM_INITKEY?: string
   readonly VITE_IM_IV?: string
   readonly VITE_APP_ID?: string
+  readonly VITE_POSTER_BANNER?: string
+  readonly VITE_POSTER_BG_URL?: string
 }

@@ -98,6 +98,32 @@ export interface TimerHandle {
   readonly id: number
 }
 
+// ---- pictures, canvas and photo album ----
+
+/** A downloaded picture: its size and the local copy to draw. */
+export interface ImageInfo {
+  width: number
+  height: number
+  path: string
+}
+
+/**
+ * Drawing calls on a named canvas of the page. They take effect together
+ * when `draw` commits them; sizes and positions are in canvas pixels.
+ */
+export interface CanvasContext {
+  setFillStyle(color: string): void
+  fillRect(x: number, y: number, w: number, h: number): void
+  /** draws a picture got from `getImageInfo`, stretched into the box */
+  drawImage(path: string, x: number, y: number, w: number, h: number): void
+  /** the canvas's default font family at this size */
+  setFontSize(px: number): void
+  /** left end of the text on its baseline, one line, nothing wrapped */
+  fillText(text: string, x: number, y: number): void
+  /** commits the calls so far and resolves once they are on the canvas */
+  draw(): Promise<void>
+}
+
 export interface Platform {
   // ---- screen framework ----
   /** push a page by path (no leading slash) with its query */
@@ -155,4 +181,17 @@ export interface Platform {
   setTimeout(fn: () => void, ms: number): TimerHandle
   setInterval(fn: () => void, ms: number): TimerHandle
   clearTimer(handle: TimerHandle | undefined): void
+
+  // ---- pictures, canvas and photo album ----
+  /** Downloads a picture and reports its size; rejects when it cannot be had. */
+  getImageInfo(src: string): Promise<ImageInfo>
+  /** The drawing context of the page's canvas with this name. */
+  createCanvasContext(canvasId: string): CanvasContext
+  /**
+   * Exports the named canvas to a temporary PNG file and resolves with its
+   * path, empty when there was nothing to export; rejects with the reason.
+   */
+  canvasToTempFilePath(canvasId: string): Promise<string>
+  /** Saves a picture file to the photo album; rejects when it could not. */
+  saveImageToPhotosAlbum(filePath: string): Promise<void>
 }

@@ -41,3 +41,10 @@ export const app = {
 
 /** Every kind of transfer gives up after this long. */
 export const NETWORK_TIMEOUT = 60000
+
+// ---- posters ----
+/** The template chooser's banner and the folder of template backgrounds ({id + 1}.png). */
+export const posterConfig = {
+  banner: env.VITE_POSTER_BANNER || config.mUrl + 'assets/style1/muban_m/banner.png',
+  backgrounds: withSlash(env.VITE_POSTER_BG_URL || config.commonUrl + 'static/muban/'),
+}

@@ -10,6 +10,8 @@ import {
   type HttpResponse,
   type ModalOptions,
   type ModalResult,
+  type CanvasContext,
+  type ImageInfo,
   type Platform,
   type PostOptions,
   type Query,
@@ -76,6 +78,46 @@ export class PendingRequest {
     if (this.settled) throw new Error(`request to ${this.url} answered twice`)
     this.settled = true
     this.onSettle()
+  }
+}
+
+// ---- pictures, canvas and photo album ----
+
+/** One drawing call on a testing canvas, in the order it was made. */
+export type CanvasCall =
+  | { op: 'setFillStyle'; color: string }
+  | { op: 'fillRect'; x: number; y: number; w: number; h: number }
+  | { op: 'drawImage'; path: string; x: number; y: number; w: number; h: number }
+  | { op: 'setFontSize'; px: number }
+  | { op: 'fillText'; text: string; x: number; y: number }
+  | { op: 'draw' }
+
+export type CallKind = 'picture' | 'draw' | 'export' | 'album'
+
+/** A picture download, canvas commit, export or album save the test has not answered yet. */
+export class PendingCall<T = unknown> {
+  settled = false
+  constructor(
+    readonly kind: CallKind,
+    /** the picture's address, the canvas's name or the file's path */
+    readonly arg: string,
+    private readonly resolveFn: (v: T) => void,
+    private readonly rejectFn: (e: Error) => void,
+  ) {}
+
+  ok(value: T): void {
+    this.settle()
+    this.resolveFn(value)
+  }
+
+  fail(reason = 'failed'): void {
+    this.settle()
+    this.rejectFn(new Error(reason))
+  }
+
+  private settle(): void {
+    if (this.settled) throw new Error(`${this.kind} of ${this.arg} answered twice`)
+    this.settled = true
   }
 }
 
@@ -331,6 +373,59 @@ export class TestingPlatform implements Platform {
 
   clearTimer(handle: TimerHandle | undefined): void {
     if (handle) this.timers = this.timers.filter((t) => t.id !== handle.id)
+  }
+
+  // ---- pictures, canvas and photo album ----
+
+  /** drawing calls by canvas name, commits included */
+  readonly canvases = new Map<string, CanvasCall[]>()
+  /** picture downloads, commits, exports and album saves, in the order they were asked */
+  readonly calls: PendingCall<any>[] = []
+
+  /** the oldest unanswered call of a kind, optionally about an argument ending in `suffix` */
+  pendingCall(kind: CallKind, suffix = ''): PendingCall<any> {
+    const c = this.calls.find((q) => !q.settled && q.kind === kind && q.arg.endsWith(suffix))
+    if (!c) throw new Error(`no pending ${kind} …${suffix}; asked: ${this.calls.map((q) => `${q.kind} ${q.arg}`).join(', ')}`)
+    return c
+  }
+
+  canvasCalls(canvasId: string): CanvasCall[] {
+    return this.canvases.get(canvasId) ?? []
+  }
+
+  private ask<T>(kind: CallKind, arg: string): Promise<T> {
+    return new Promise<T>((resolve, reject) => this.calls.push(new PendingCall<T>(kind, arg, resolve, reject)))
+  }
+
+  getImageInfo(src: string): Promise<ImageInfo> {
+    return this.ask<ImageInfo>('picture', src)
+  }
+
+  createCanvasContext(canvasId: string): CanvasContext {
+    const record = (c: CanvasCall) => {
+      const list = this.canvases.get(canvasId) ?? []
+      list.push(c)
+      this.canvases.set(canvasId, list)
+    }
+    return {
+      setFillStyle: (color) => record({ op: 'setFillStyle', color }),
+      fillRect: (x, y, w, h) => record({ op: 'fillRect', x, y, w, h }),
+      drawImage: (path, x, y, w, h) => record({ op: 'drawImage', path, x, y, w, h }),
+      setFontSize: (px) => record({ op: 'setFontSize', px }),
+      fillText: (text, x, y) => record({ op: 'fillText', text, x, y }),
+      draw: () => {
+        record({ op: 'draw' })
+        return this.ask<void>('draw', canvasId)
+      },
+    }
+  }
+
+  canvasToTempFilePath(canvasId: string): Promise<string> {
+    return this.ask<string>('export', canvasId)
+  }
+
+  saveImageToPhotosAlbum(filePath: string): Promise<void> {
+    return this.ask<void>('album', filePath)
   }
 }
 

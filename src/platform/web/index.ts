@@ -8,6 +8,8 @@ import {
   type HttpResponse,
   type ModalOptions,
   type ModalResult,
+  type CanvasContext,
+  type ImageInfo,
   type Platform,
   type PostOptions,
   type Query,
@@ -65,6 +67,16 @@ function picturesSettled(root: HTMLElement, limit: number): Promise<void> {
     }),
   )
   return Promise.race([Promise.all(loaded).then(() => undefined), new Promise<void>((r) => window.setTimeout(r, limit))])
+}
+
+let canvasKit: Promise<typeof import('./canvas')> | undefined
+/** Pictures, canvas and album code, downloaded with the first poster. */
+function canvasCode(): Promise<typeof import('./canvas')> {
+  canvasKit ??= import('./canvas').catch((e) => {
+    canvasKit = undefined
+    throw e
+  })
+  return canvasKit
 }
 
 let feedback: Promise<typeof import('./feedback')> | undefined
@@ -323,5 +335,37 @@ export class WebPlatform implements Platform {
     window.clearTimeout(handle.id)
     window.clearInterval(handle.id)
     this.timers.delete(handle.id)
+  }
+
+  // ---- pictures, canvas and photo album ----
+
+  async getImageInfo(src: string): Promise<ImageInfo> {
+    const info = await (await canvasCode()).loadPicture(src)
+    if (this.closed) return new Promise(() => {})
+    return info
+  }
+
+  createCanvasContext(canvasId: string): CanvasContext {
+    const ops: import('./canvas').CanvasOp[] = []
+    return {
+      setFillStyle: (color) => void ops.push({ op: 'setFillStyle', color }),
+      fillRect: (x, y, w, h) => void ops.push({ op: 'fillRect', x, y, w, h }),
+      drawImage: (path, x, y, w, h) => void ops.push({ op: 'drawImage', path, x, y, w, h }),
+      setFontSize: (px) => void ops.push({ op: 'setFontSize', px }),
+      fillText: (text, x, y) => void ops.push({ op: 'fillText', text, x, y }),
+      draw: async () => {
+        const drawn = await (await canvasCode()).paint(canvasId, ops.splice(0))
+        // a canvas whose page has closed never reports back
+        if (!drawn || this.closed) return new Promise<void>(() => {})
+      },
+    }
+  }
+
+  async canvasToTempFilePath(canvasId: string): Promise<string> {
+    return (await canvasCode()).exportPng(canvasId)
+  }
+
+  async saveImageToPhotosAlbum(filePath: string): Promise<void> {
+    return (await canvasCode()).saveToAlbum(filePath)
   }
 }

@@ -1,0 +1,153 @@
+// Pictures for the canvas, drawing and export to PNG, and the photo album,
+// which in a browser is a download of the file (and the share sheet where
+// the browser offers one for files). Loaded on the first poster only.
+import { nextTick } from 'vue'
+import type { ImageInfo } from '../types'
+import { NETWORK_TIMEOUT } from '@/utils/config'
+import { topEntry } from './shell'
+
+export type CanvasOp =
+  | { op: 'setFillStyle'; color: string }
+  | { op: 'fillRect'; x: number; y: number; w: number; h: number }
+  | { op: 'drawImage'; path: string; x: number; y: number; w: number; h: number }
+  | { op: 'setFontSize'; px: number }
+  | { op: 'fillText'; text: string; x: number; y: number }
+
+// Downloaded pictures, decoded once, by the local address handed out for them.
+const pictures = new Map<string, ImageBitmap>()
+const KEEP_PICTURES = 12
+// Exported files stay readable until a few newer ones exist.
+const exported: string[] = []
+const KEEP_EXPORTS = 4
+
+function remember(path: string, bitmap: ImageBitmap): void {
+  pictures.set(path, bitmap)
+  while (pictures.size > KEEP_PICTURES) {
+    const [oldest, old] = pictures.entries().next().value!
+    pictures.delete(oldest)
+    old.close()
+    URL.revokeObjectURL(oldest)
+  }
+}
+
+async function fetchBlob(src: string): Promise<Blob> {
+  const ctrl = new AbortController()
+  const timer = window.setTimeout(() => ctrl.abort(), NETWORK_TIMEOUT)
+  try {
+    // read through CORS: a picture the page may not read would taint the
+    // canvas and make the poster impossible to export
+    const res = await fetch(src, { mode: 'cors', credentials: 'omit', signal: ctrl.signal })
+    if (!res.ok) throw new Error(`HTTP ${res.status}`)
+    return await res.blob()
+  } finally {
+    window.clearTimeout(timer)
+  }
+}
+
+/** Downloads and decodes a picture; the path it reports is the local copy. */
+export async function loadPicture(src: string): Promise<ImageInfo> {
+  const blob = await fetchBlob(src)
+  const bitmap = await createImageBitmap(blob)
+  const path = URL.createObjectURL(blob)
+  remember(path, bitmap)
+  return { width: bitmap.width, height: bitmap.height, path }
+}
+
+async function pictureFor(path: string): Promise<ImageBitmap | undefined> {
+  const known = pictures.get(path)
+  if (known) return known
+  try {
+    return pictures.get((await loadPicture(path)).path)
+  } catch {
+    return undefined
+  }
+}
+
+function findCanvas(canvasId: string): HTMLCanvasElement | null {
+  const selector = `canvas[data-canvas-id="${CSS.escape(canvasId)}"]`
+  return (topEntry()?.el?.querySelector(selector) ?? document.querySelector(selector)) as HTMLCanvasElement | null
+}
+
+/**
+ * Replays the recorded calls on a cleared canvas once the page has drawn its
+ * latest state (the canvas's size among it). False when the canvas is gone.
+ */
+export async function paint(canvasId: string, ops: CanvasOp[]): Promise<boolean> {
+  await nextTick()
+  const drawn = new Map<string, ImageBitmap | undefined>()
+  for (const op of ops) if (op.op === 'drawImage' && !drawn.has(op.path)) drawn.set(op.path, await pictureFor(op.path))
+  const canvas = findCanvas(canvasId)
+  const ctx = canvas?.getContext('2d')
+  if (!canvas || !ctx) return false
+  ctx.clearRect(0, 0, canvas.width, canvas.height)
+  ctx.fillStyle = '#000000'
+  ctx.font = '10px sans-serif'
+  ctx.textAlign = 'left'
+  ctx.textBaseline = 'alphabetic'
+  for (const op of ops) {
+    switch (op.op) {
+      case 'setFillStyle':
+        ctx.fillStyle = op.color
+        break
+      case 'fillRect':
+        ctx.fillRect(op.x, op.y, op.w, op.h)
+        break
+      case 'drawImage': {
+        const picture = drawn.get(op.path)
+        if (picture) ctx.drawImage(picture, op.x, op.y, op.w, op.h)
+        break
+      }
+      case 'setFontSize':
+        ctx.font = `${op.px}px sans-serif`
+        break
+      case 'fillText':
+        ctx.fillText(op.text, op.x, op.y)
+        break
+    }
+  }
+  return true
+}
+
+/** The canvas as a PNG file; empty when there is no drawn canvas of that name. */
+export function exportPng(canvasId: string): Promise<string> {
+  const canvas = findCanvas(canvasId)
+  if (!canvas || canvas.width === 0 || canvas.height === 0) return Promise.resolve('')
+  return new Promise<string>((resolve, reject) => {
+    canvas.toBlob((blob) => {
+      if (!blob) {
+        reject(new Error('the browser made no picture'))
+        return
+      }
+      const path = URL.createObjectURL(blob)
+      exported.push(path)
+      while (exported.length > KEEP_EXPORTS) URL.revokeObjectURL(exported.shift()!)
+      resolve(path)
+    }, 'image/png')
+  })
+}
+
+function fileName(): string {
+  const d = new Date()
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `poster-${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}-${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}.png`
+}
+
+/** Downloads the picture file, and offers it to the share sheet where the browser can share files. */
+export async function saveToAlbum(path: string): Promise<void> {
+  const res = await fetch(path)
+  if (!res.ok) throw new Error(`HTTP ${res.status}`)
+  const blob = await res.blob()
+  const name = fileName()
+  const link = document.createElement('a')
+  link.href = path
+  link.download = name
+  link.rel = 'noopener'
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
+  const file = new File([blob], name, { type: 'image/png' })
+  if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
+    // the user may close the sheet: the file is downloaded either way
+    navigator.share({ files: [file] }).catch(() => {})
+  }
+}
