@@ -72,7 +72,7 @@ describe('posterLayouts', () => {
 
   it('cannot be changed at run time', () => {
     expect(() => {
-      ;(posterLayouts as { color: string }[])[0].color = '#f00'
+      ;(posterLayouts[0] as { color: string }).color = '#f00'
     }).toThrow()
   })
 })
