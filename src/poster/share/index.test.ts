@@ -266,6 +266,19 @@ describe('a picture that cannot be had', () => {
     expect(page.state.hideBtn).toBe(true)
   })
 
+  it('leaving while the poster is being made takes its indicator away, and only then', async () => {
+    const page = await opened()
+    page.onUnload()
+    expect(p.log.at(-1)).toEqual({ kind: 'hideLoading' })
+    p.pendingCall('picture').ok(picture(0))
+    await flush()
+    const done = await drawn()
+    const before = p.log.length
+    done.onUnload()
+    expect(p.log.length).toBe(before)
+    expect(page.state.hideBtn).toBe(true)
+  })
+
   it('a download that answers after the screen closed draws nothing', async () => {
     const page = await opened()
     page.onUnload()

@@ -53,6 +53,8 @@ export class SharePage implements PageHooks {
   // a preparation started again by a retry makes the one before it stale
   private loads = new Latest()
   private saveTimer: TimerHandle | undefined
+  // the preparation's loading indicator is up
+  private preparing = false
 
   onLoad(query: Query): void {
     this.state.product_id = query.pdt_id ?? ''
@@ -63,6 +65,9 @@ export class SharePage implements PageHooks {
   onUnload(): void {
     this.loads.cancel()
     platform.clearTimer(this.saveTimer)
+    // a poster left half made must not leave its indicator over the page below
+    if (this.preparing) platform.hideLoading()
+    this.preparing = false
   }
 
   async showSharePic(): Promise<void> {
@@ -75,6 +80,7 @@ export class SharePage implements PageHooks {
       return
     }
     platform.showLoading('图片生成中...')
+    this.preparing = true
     this.canvasAdapter()
     const res = await api.pdtinfo({ pdt_id: this.state.product_id })
     if (!ticket.current()) return
@@ -105,6 +111,7 @@ export class SharePage implements PageHooks {
 
   private async retry(content: string): Promise<void> {
     platform.hideLoading()
+    this.preparing = false
     const ticket = this.loads.next()
     const answer = await platform.showModal({ content, confirmText: '重试' })
     // cancelling leaves the canvas empty
@@ -151,6 +158,7 @@ export class SharePage implements PageHooks {
     await ctx.draw()
     if (!ticket.current()) return
     platform.hideLoading()
+    this.preparing = false
     this.state.hideBtn = false
   }
 
