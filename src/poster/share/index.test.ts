@@ -82,6 +82,14 @@ describe('preparing the poster', () => {
     expect(p.canvasCalls('share').at(-1)).toEqual({ op: 'draw' })
   })
 
+  it.each([
+    ['1/../../user/sign', 'GetCode-id-1%2F..%2F..%2Fuser%2Fsign'],
+    ['9?x=1#y', 'GetCode-id-9%3Fx%3D1%23y'],
+  ])('a product id %j stays inside the QR address', async (pdt_id, end) => {
+    const page = await opened({ tempid: '0', pdt_id })
+    expect(page.state.sl[1]).toBe(`${config.mUrl}muban/${end}`)
+  })
+
   it('a failed product leaves the screen without pictures and without the button', async () => {
     const page = new SharePage()
     page.onLoad({ tempid: '0', pdt_id: '9' })

@@ -22,7 +22,8 @@ export function backgroundOf(templateId: number): string {
 
 /** The mobile site's QR code of the product. */
 export function qrOf(productId: string): string {
-  return config.mUrl + 'muban/GetCode-id-' + productId
+  // the id comes from the page's query: it must not reach another path of the site
+  return config.mUrl + 'muban/GetCode-id-' + encodeURIComponent(productId)
 }
 
 /** The tag line's text: at most 12 characters, "..." when there were more. */
