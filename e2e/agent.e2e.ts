@@ -151,7 +151,23 @@ describe('WeChat binding', () => {
     expect(await img.getAttribute('src')).toMatch(/^data:image\/png;base64,/)
     await expectAccessible(page)
     await topPage(page).getByRole('button', { name: '查看微信绑定二维码大图' }).click()
-    await page.locator('.van-image-preview').waitFor()
+    const viewer = page.locator('.van-image-preview__image').first()
+    await viewer.waitFor()
+    // a long press offers the viewer's menu; saving downloads the picture
+    const box = (await viewer.boundingBox())!
+    const touch = await page.context().newCDPSession(page)
+    const at = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }]
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at })
+    // the viewer counts a press held past half a second as long when the finger lifts
+    await page.waitForTimeout(800)
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    const sheet = page.locator('.van-action-sheet')
+    await sheet.waitFor()
+    expect(await sheet.locator('.van-action-sheet__item').allTextContents()).toEqual(['发送给朋友', '保存图片', '收藏'])
+    const download = page.waitForEvent('download')
+    await sheet.getByText('保存图片').click()
+    expect((await download).suggestedFilename()).toBe('picture.png')
+    await page.getByText('图片已保存').waitFor()
   })
 })
 

@@ -44,13 +44,14 @@ export const pdt_reclist: Handler = ({ db, f, base }) => {
   const { perpage, offset } = f.paging(20)
   const rows = db
     .prepare(
-      `SELECT p.pdt_id, p.img, p.name, p.selling_points, p.advantage FROM recommendations r
+      `SELECT p.pdt_id, p.img, p.name, p.selling_points, p.advantage, p.function FROM recommendations r
        JOIN products p ON p.pdt_id = r.pdt_id
        WHERE r.user_id = ? ORDER BY r.sort, r.pdt_id LIMIT ? OFFSET ?`,
     )
-    .all(u.user_id, perpage, offset) as { pdt_id: number; img: string; name: string; selling_points: string; advantage: string }[]
+    .all(u.user_id, perpage, offset) as { pdt_id: number; img: string; name: string; selling_points: string; advantage: string; function: string }[]
+  // the row's selling point: the slogan, else the advantages, else what it treats
   return ok(
-    rows.map((r) => ({ pdt_id: r.pdt_id, img: absUrl(base, r.img), name: r.name, function: r.selling_points || r.advantage })),
+    rows.map((r) => ({ pdt_id: r.pdt_id, img: absUrl(base, r.img), name: r.name, function: r.selling_points || r.advantage || r.function })),
   )
 }
 
