@@ -6,7 +6,7 @@ import { seed } from './seed.ts'
 export type DB = Database.Database
 
 // Raise when the schema or the seed changes: an older database is then rebuilt.
-export const SCHEMA_VERSION = 1
+export const SCHEMA_VERSION = 2
 
 const schema = `
 CREATE TABLE regions (
@@ -198,6 +198,35 @@ CREATE TABLE messages (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX messages_kind ON messages(kind, created_at DESC, cmt_id DESC);
+-- Agent workspace. The profile a user keeps beside the account (contact
+-- data manufacturers see; the login mobile is never changed through it),
+-- the products recommended to an agent, and the one-time codes behind the
+-- WeChat binding pictures (only a hash of each code is kept).
+CREATE INDEX messages_user ON messages(user_id, created_at DESC, cmt_id DESC);
+CREATE TABLE user_profiles (
+  user_id INTEGER PRIMARY KEY REFERENCES users(user_id),
+  link_man TEXT NOT NULL DEFAULT '',
+  agency INTEGER NOT NULL DEFAULT 2,
+  company TEXT NOT NULL DEFAULT '',
+  channel TEXT NOT NULL DEFAULT '',
+  mobile TEXT NOT NULL DEFAULT '',
+  qq TEXT NOT NULL DEFAULT '',
+  email TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '',
+  updated_at INTEGER NOT NULL
+);
+CREATE TABLE recommendations (
+  user_id INTEGER NOT NULL REFERENCES users(user_id),
+  pdt_id INTEGER NOT NULL REFERENCES products(pdt_id),
+  sort INTEGER NOT NULL,
+  PRIMARY KEY (user_id, pdt_id)
+);
+CREATE TABLE wx_binds (
+  code_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(user_id),
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
 `
 
 export function dbFile(dataDir: string): string {

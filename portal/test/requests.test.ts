@@ -12,6 +12,7 @@ const built = [
   'homeAdv', 'hjzs', 'news_pdt', 'dllist', 'cmplist', 'zspd', 'pdtinfo', 'col_api', 'dl_add_list', 'yx_pdt',
   'fbly_add', 'cmpinfo', 'cmpinfo_pdt', 'cmpinfo_news', 'pdt_list_top', 'pdt_list', 'zixun_type', 'zixun',
   'zixun_info', 'login', 'logout', 'refresh_down_user',
+  'pdt_reclist', 'dl_list', 'dl_list_del', 'dl_add', 'dl_user_data', 'dl_user_data_edit', 'wximg', 'dllist_info',
 ]
 
 describe('catalogue', () => {

@@ -94,6 +94,16 @@ export interface ShareLink {
   imageUrl: string
 }
 
+// ---- picture viewer ----
+export interface PreviewOptions {
+  /** the pictures, shown one at a time */
+  urls: string[]
+  /** position of the first picture shown */
+  current: number
+  /** entries of the menu a long press opens, in order; the viewer carries them out itself */
+  longPressMenu?: string[]
+}
+
 export interface TimerHandle {
   readonly id: number
 }
@@ -176,6 +186,10 @@ export interface Platform {
    * The outcome is not reported to the caller.
    */
   shareLink(link: ShareLink): void
+
+  // ---- picture viewer ----
+  /** opens the full-screen picture viewer */
+  previewImage(options: PreviewOptions): void
 
   // ---- timers (quitting stops them all) ----
   setTimeout(fn: () => void, ms: number): TimerHandle

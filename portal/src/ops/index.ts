@@ -1,6 +1,7 @@
 import { catalogue } from '../catalogue.ts'
 import { fail } from '../fields.ts'
 import { login, logout, refresh_down_user } from './account.ts'
+import { dl_add, dl_list, dl_list_del, dl_user_data, dl_user_data_edit, dllist_info, pdt_reclist, wximg } from './agent.ts'
 import { cmpinfo, cmpinfo_news, cmpinfo_pdt } from './companies.ts'
 import { col_api } from './favorites.ts'
 import { cmplist, dllist, homeAdv, hjzs, news_pdt, zspd } from './home.ts'
@@ -35,6 +36,15 @@ export const served: Record<string, Handler> = {
   // agents' messages
   dl_add_list,
   fbly_add,
+  // agent workspace
+  pdt_reclist,
+  dl_list,
+  dl_list_del,
+  dl_add,
+  dl_user_data,
+  dl_user_data_edit,
+  wximg,
+  dllist_info,
   // favourites
   col_api,
   // account

@@ -7,7 +7,10 @@ import { ok, type Handler } from './types.ts'
 
 // Validity periods (days) and agent kinds of the message forms, in stored order.
 const validity: [string, string][] = [['30', '一个月'], ['7', '一周'], ['90', '三个月'], ['365', '一年']]
-const agentTypes: [string, string][] = [['2', '公司代理'], ['1', '个人代理']]
+// 1 acts as a company or unit, 2 as an individual
+const agentTypes: [string, string][] = [['2', '个人代理'], ['1', '公司代理']]
+export const validityKeys = validity.map(([k]) => k)
+export const agentTypeKeys = agentTypes.map(([k]) => k)
 const phrases = ['请尽快联系我', '代理价是多少？', '有样品吗？', '是否有区域保护？', '需要哪些代理资质？']
 
 export const dl_add_list: Handler = ({ db }) =>
@@ -21,7 +24,7 @@ export const dl_add_list: Handler = ({ db }) =>
   })
 
 /** Checks a comma-joined list of channel keys and returns it in ascending order. */
-function channelKeys(db: DB, text: string): string {
+export function channelKeys(db: DB, text: string): string {
   const known = new Set((db.prepare('SELECT ckey FROM channels').all() as { ckey: number }[]).map((r) => String(r.ckey)))
   const keys = [...new Set(text.split(','))]
   if (!keys.every((k) => known.has(k))) fail('代理渠道不正确')

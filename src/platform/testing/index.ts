@@ -14,6 +14,7 @@ import {
   type ImageInfo,
   type Platform,
   type PostOptions,
+  type PreviewOptions,
   type Query,
   type ShareLink,
   type TimerHandle,
@@ -40,6 +41,7 @@ export type Recorded =
   | { kind: 'call'; phoneNumber: string }
   | { kind: 'clipboard'; text: string }
   | { kind: 'share'; link: ShareLink }
+  | { kind: 'preview'; options: PreviewOptions }
 
 export type RequestKind = 'post' | 'get' | 'upload'
 
@@ -354,6 +356,12 @@ export class TestingPlatform implements Platform {
 
   shareLink(link: ShareLink): void {
     this.log.push({ kind: 'share', link })
+  }
+
+  // ---- picture viewer ----
+
+  previewImage(options: PreviewOptions): void {
+    this.log.push({ kind: 'preview', options: structuredClone(options) })
   }
 
   // ---- timers ----

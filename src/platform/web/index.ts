@@ -12,6 +12,7 @@ import {
   type ImageInfo,
   type Platform,
   type PostOptions,
+  type PreviewOptions,
   type Query,
   type ShareLink,
   type TimerHandle,
@@ -311,6 +312,15 @@ export class WebPlatform implements Platform {
       return
     }
     void this.setClipboard(link.href).then(() => this.toast({ title: '链接已复制，可粘贴到微信发送', icon: 'none' }))
+  }
+
+  // ---- picture viewer: Vant's, downloaded when first opened ----
+  previewImage(options: PreviewOptions): void {
+    if (this.closed) return
+    import('./preview').then(
+      (m) => m.openPreview(options, (title) => this.toast({ title, icon: 'none' })),
+      () => this.toast({ title: '网络接口连接失败，请重试', icon: 'none' }),
+    )
   }
 
   setTimeout(fn: () => void, ms: number): TimerHandle {

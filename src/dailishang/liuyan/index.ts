@@ -1,0 +1,81 @@
+// The agent's own messages in a paged table, each with its review state
+// and a delete or restore action.
+import { platform, type PageHooks } from '@/platform'
+import { defineState } from '@/platform/state'
+import { api } from '@/utils/api'
+import { Pager } from '@/utils/latest'
+import { navigateTo } from '@/utils/navigate'
+import { rowsOf, textOf } from '@/utils/options'
+import { session, type UserInfo } from '@/utils/session'
+
+export interface MessageRow {
+  ab_id: string
+  pdt_name: string
+  tel: string
+  audit_state: string
+  is_del: string
+}
+
+const PERPAGE = 50
+export const APPROVED = '审核通过'
+export const NOT_DELETED = '正常'
+
+export class LiuyanPage implements PageHooks {
+  state = defineState({
+    userInfo: {} as UserInfo,
+    list: [] as MessageRow[],
+    page: 1,
+    perpage: PERPAGE,
+    more: true,
+  })
+
+  private pager = new Pager()
+
+  onLoad(): void {
+    this.state.userInfo = session.userinfo()
+    platform.showLoading()
+    void this.getList()
+  }
+
+  onReachBottom(): void {
+    if (this.state.more && this.state.list.length) void this.getList()
+  }
+
+  /** `fromStart` drops a page on its way and loads page 1 again. */
+  async getList(fromStart = false): Promise<void> {
+    const t = fromStart ? this.pager.restart() : this.pager.begin()
+    if (!t) return
+    const s = this.state
+    if (fromStart) s.page = 1
+    const res = await api.dl_list({ page: s.page, perpage: PERPAGE })
+    if (!this.pager.accept(t)) return
+    platform.hideLoading()
+    const rows = rowsOf(res.result).map((r) => ({
+      ab_id: textOf(r.ab_id),
+      pdt_name: textOf(r.pdt_name),
+      tel: textOf(r.tel),
+      audit_state: textOf(r.audit_state),
+      is_del: textOf(r.is_del),
+    }))
+    if (!rows.length) return platform.toast({ title: '暂无数据', icon: 'none' })
+    s.list = s.page === 1 ? rows : [...s.list, ...rows]
+    if (rows.length === PERPAGE) {
+      s.more = true
+      s.page += 1
+    } else s.more = false
+  }
+
+  /** Deletes a message that is "正常", restores any other; then the table is loaded again from its first page. */
+  async changeLiuyan(id: string, is_del: string): Promise<void> {
+    platform.showLoading()
+    await api.dl_list_del({ id, type: is_del === NOT_DELETED ? 'del' : '' })
+    platform.toast({ title: '操作成功', icon: 'success' })
+    // Reloading from page 1 keeps every row the user saw reachable; the
+    // counter alone would point past the pages already loaded.
+    void this.getList(true)
+  }
+
+  goPub(): void {
+    navigateTo('/dailishang/liuyan/pub/index')
+  }
+}

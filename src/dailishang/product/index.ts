@@ -1,0 +1,67 @@
+// Products the portal recommends to the signed-in agent, twenty at a time.
+import { platform, type PageHooks } from '@/platform'
+import { defineState } from '@/platform/state'
+import { api } from '@/utils/api'
+import { Pager } from '@/utils/latest'
+import { navigateTo } from '@/utils/navigate'
+import { rowsOf, textOf } from '@/utils/options'
+
+export interface RecProduct {
+  pdt_id: string
+  img: string
+  name: string
+  function: string
+}
+
+const PERPAGE = 20
+
+export class RecProductPage implements PageHooks {
+  state = defineState({
+    list: [] as RecProduct[],
+    page: 1,
+    perpage: PERPAGE,
+    more: true,
+  })
+
+  private pager = new Pager()
+
+  onLoad(): void {
+    platform.showLoading()
+    void this.getList()
+  }
+
+  onReachBottom(): void {
+    if (this.state.more && this.state.list.length) void this.getList()
+  }
+
+  async getList(): Promise<void> {
+    const t = this.pager.begin()
+    if (!t) return
+    const s = this.state
+    const res = await api.pdt_reclist({ page: s.page, perpage: PERPAGE })
+    if (!this.pager.accept(t)) return
+    platform.hideLoading()
+    const rows = rowsOf(res.result).map((r) => ({
+      pdt_id: textOf(r.pdt_id),
+      img: textOf(r.img),
+      name: textOf(r.name),
+      function: textOf(r.function),
+    }))
+    // an empty page changes nothing: the same page is asked for next time
+    if (!rows.length) return platform.toast({ title: '暂无数据', icon: 'none' })
+    s.list = s.page === 1 ? rows : [...s.list, ...rows]
+    if (rows.length === PERPAGE) {
+      s.more = true
+      s.page += 1
+    } else s.more = false
+  }
+
+  openProduct(id: string): void {
+    navigateTo('/pages/product/index?id=' + id)
+  }
+
+  /** Applying happens on the product's own form: open it scrolled there. */
+  daili(id: string): void {
+    navigateTo('/pages/product/index?id=' + id + '&dl=dl')
+  }
+}
