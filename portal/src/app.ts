@@ -2,6 +2,7 @@ import express, { type NextFunction, type Request, type Response } from 'express
 import type { DB } from './db.ts'
 import { Fields, OpFail } from './fields.ts'
 import { badge, picture } from './images.ts'
+import { mediaServer } from './media.ts'
 import { routes } from './ops/index.ts'
 import { downloadPage, forwardPage, privacyPage, servicePage, sitePage, sitePagePaths } from './pages.ts'
 import { sendJson } from './respond.ts'
@@ -113,6 +114,9 @@ export function createApp(cfg: AppConfig): express.Express {
     if (!png) return next()
     sendPng(res, png)
   })
+
+  // Demo video clips.
+  app.get('/media/:file', mediaServer())
 
   // Pages of the portal's site.
   app.get('/service.shtml', (_req, res) => sendHtml(res, servicePage))
