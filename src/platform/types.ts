@@ -94,6 +94,13 @@ export interface ShareLink {
   imageUrl: string
 }
 
+// ---- video player ----
+/** Steers a video player that a view draws under an id. */
+export interface VideoContext {
+  /** stops playing where it is; a player not drawn (or not playing) is left alone */
+  pause(): void
+}
+
 export interface TimerHandle {
   readonly id: number
 }
@@ -155,4 +162,7 @@ export interface Platform {
   setTimeout(fn: () => void, ms: number): TimerHandle
   setInterval(fn: () => void, ms: number): TimerHandle
   clearTimer(handle: TimerHandle | undefined): void
+
+  // ---- video player (views draw it; controllers steer it by id) ----
+  createVideoContext(id: string): VideoContext
 }

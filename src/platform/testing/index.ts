@@ -17,6 +17,7 @@ import {
   type TimerHandle,
   type ToastOptions,
   type UploadOptions,
+  type VideoContext,
 } from '../types'
 import { installPlatform } from '../index'
 import { isTabPage } from '@/pages'
@@ -38,6 +39,7 @@ export type Recorded =
   | { kind: 'call'; phoneNumber: string }
   | { kind: 'clipboard'; text: string }
   | { kind: 'share'; link: ShareLink }
+  | { kind: 'video'; id: string; action: 'pause' }
 
 export type RequestKind = 'post' | 'get' | 'upload'
 
@@ -331,6 +333,12 @@ export class TestingPlatform implements Platform {
 
   clearTimer(handle: TimerHandle | undefined): void {
     if (handle) this.timers = this.timers.filter((t) => t.id !== handle.id)
+  }
+
+  // ---- video player ----
+
+  createVideoContext(id: string): VideoContext {
+    return { pause: () => void this.log.push({ kind: 'video', id, action: 'pause' }) }
   }
 }
 

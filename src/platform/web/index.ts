@@ -15,6 +15,7 @@ import {
   type TimerHandle,
   type ToastOptions,
   type UploadOptions,
+  type VideoContext,
 } from '../types'
 import * as nav from './shell'
 import { shell, topEntry } from './shell'
@@ -323,5 +324,16 @@ export class WebPlatform implements Platform {
     window.clearTimeout(handle.id)
     window.clearInterval(handle.id)
     this.timers.delete(handle.id)
+  }
+
+  // ---- video player: the browser's own video element, drawn by VideoPlayer.vue ----
+
+  createVideoContext(id: string): VideoContext {
+    return {
+      // a covered page stays in the document, so every player of that id is found
+      pause: () => {
+        for (const el of document.querySelectorAll<HTMLVideoElement>(`video[data-video-id="${CSS.escape(id)}"]`)) el.pause()
+      },
+    }
   }
 }
