@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { Harness, topPage } from './harness'
 import { expectAccessible } from './a11y'
+import { quiet } from './settle'
 import { SEED } from '../portal/src/seed'
 import { VIDEO_SEED } from '../portal/src/seed-video'
 
@@ -44,6 +45,7 @@ describe('video channel', () => {
     expect((await top.locator('.chips-two .chip').allTextContents()).map((t) => t.trim())).toEqual(types[0].list.map((t: any) => t.name))
     expect(await shownTitles(page)).toEqual(await hotTitles())
     await expect(top.locator('.load-more').getAttribute('data-status')).resolves.toBe('more')
+    await quiet(page)
     await expectAccessible(page)
   })
 
@@ -112,6 +114,7 @@ describe('video detail', () => {
     await expect(top.locator('.cmp-name').textContent()).resolves.toBe('发布者：' + info.cmp_name)
     expect(await top.locator('.cmp-bar .vip').count()).toBe(1)
     for (const heading of ['厂家更多视频', '厂家产品推荐', '网站推荐视频']) await top.getByRole('heading', { name: heading }).waitFor()
+    await quiet(page)
     await expectAccessible(page)
   })
 
