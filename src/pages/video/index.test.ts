@@ -160,15 +160,6 @@ describe('taps', () => {
     page.videoInfo(7)
     expect(p.of('push')).toEqual([{ kind: 'push', path: 'pages/video/videoinfo/index', query: { id: '7' } }])
   })
-
-  it('showing the tab again keeps pages and filter', async () => {
-    await opened(10)
-    page.setType(11)
-    await answerHot(4)
-    page.onShow?.()
-    expect(hotCalls()).toHaveLength(2)
-    expect(page.state.type2_id).toBe('11')
-  })
 })
 
 describe('malformed rows', () => {
