@@ -3,6 +3,7 @@ import type { DB } from './db.ts'
 import { Fields, OpFail } from './fields.ts'
 import { badge, picture } from './images.ts'
 import { posterRoutes } from './posters.ts'
+import { mediaServer } from './media.ts'
 import { routes } from './ops/index.ts'
 import { downloadPage, forwardPage, privacyPage, servicePage, sitePage, sitePagePaths } from './pages.ts'
 import { sendJson } from './respond.ts'
@@ -117,6 +118,8 @@ export function createApp(cfg: AppConfig): express.Express {
 
   // The poster service: template backgrounds, thumbnails and product QR codes.
   app.use(posterRoutes({ db: cfg.db, base: cfg.base }))
+  // Demo video clips.
+  app.get('/media/:file', mediaServer())
 
   // Pages of the portal's site.
   app.get('/service.shtml', (_req, res) => sendHtml(res, servicePage))

@@ -6,7 +6,7 @@ import { seed } from './seed.ts'
 export type DB = Database.Database
 
 // Raise when the schema or the seed changes: an older database is then rebuilt.
-export const SCHEMA_VERSION = 2
+export const SCHEMA_VERSION = 3
 
 const schema = `
 CREATE TABLE regions (
@@ -226,6 +226,47 @@ CREATE TABLE wx_binds (
   user_id INTEGER NOT NULL REFERENCES users(user_id),
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL
+);
+
+-- Videos and search: two levels of video types (a first-level row has
+-- parent_id NULL), the videos, the channel's banner, users' favourite videos
+-- and the city a company's search row shows.
+CREATE TABLE video_types (
+  id INTEGER PRIMARY KEY,
+  parent_id INTEGER REFERENCES video_types(id),
+  name TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+CREATE TABLE videos (
+  id INTEGER PRIMARY KEY,
+  cmp_id INTEGER REFERENCES companies(cmp_id),
+  type2_id INTEGER NOT NULL REFERENCES video_types(id),
+  title TEXT NOT NULL,
+  labels TEXT NOT NULL DEFAULT '',
+  file TEXT NOT NULL,
+  img TEXT NOT NULL,
+  hot INTEGER NOT NULL DEFAULT 0,
+  recommended INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX videos_hot ON videos(hot DESC, id DESC);
+CREATE INDEX videos_cmp ON videos(cmp_id);
+CREATE TABLE video_ads (
+  id INTEGER PRIMARY KEY,
+  video_id INTEGER NOT NULL REFERENCES videos(id),
+  img TEXT NOT NULL,
+  title TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+CREATE TABLE video_favorites (
+  user_id INTEGER NOT NULL REFERENCES users(user_id),
+  video_id INTEGER NOT NULL REFERENCES videos(id),
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, video_id)
+);
+CREATE TABLE company_cities (
+  cmp_id INTEGER PRIMARY KEY REFERENCES companies(cmp_id),
+  city_name TEXT NOT NULL
 );
 `
 

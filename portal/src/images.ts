@@ -1,4 +1,5 @@
 import { PNG } from 'pngjs'
+import { videoPictureKinds } from './images-video.ts'
 import { hashText, Prng } from './prng.ts'
 
 // Demo pictures drawn from simple shapes. The same name always gives the same
@@ -243,6 +244,8 @@ const kinds: Record<string, { w: number; h: number; paint: Painter }> = {
   news: { w: 300, h: 200, paint: scene },
   photo: { w: 640, h: 360, paint: scene },
   avatar: { w: 120, h: 120, paint: avatar },
+  // videos and search
+  ...videoPictureKinds,
 }
 
 export const pictureKinds = Object.keys(kinds)

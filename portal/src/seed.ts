@@ -3,6 +3,7 @@ import type { DB } from './db.ts'
 import { Prng } from './prng.ts'
 import * as c from './seed-content.ts'
 import { seedAgent } from './seed-agent.ts'
+import { seedVideos } from './seed-video.ts'
 
 // Ids of seeded records that the client's tests and demos rely on.
 export const SEED = {
@@ -275,6 +276,8 @@ export function seed(db: DB): void {
   }
 
   seedAgent(db, now)
+  // Videos and search.
+  seedVideos(db, now)
 }
 
 function profileHtml(id: number, name: string, rnd: Prng): string {

@@ -13,6 +13,7 @@ const built = [
   'fbly_add', 'cmpinfo', 'cmpinfo_pdt', 'cmpinfo_news', 'pdt_list_top', 'pdt_list', 'zixun_type', 'zixun',
   'zixun_info', 'login', 'logout', 'refresh_down_user',
   'pdt_reclist', 'dl_list', 'dl_list_del', 'dl_add', 'dl_user_data', 'dl_user_data_edit', 'wximg', 'dllist_info',
+  'video_ads', 'video_gettype', 'video_hot_list', 'video_info', 'video_collection', 'video_search', 'searchList', 'search_index',
 ]
 
 describe('catalogue', () => {

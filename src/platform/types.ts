@@ -104,6 +104,13 @@ export interface PreviewOptions {
   longPressMenu?: string[]
 }
 
+// ---- video player ----
+/** Steers a video player that a view draws under an id. */
+export interface VideoContext {
+  /** stops playing where it is; a player not drawn (or not playing) is left alone */
+  pause(): void
+}
+
 export interface TimerHandle {
   readonly id: number
 }
@@ -208,4 +215,6 @@ export interface Platform {
   canvasToTempFilePath(canvasId: string): Promise<string>
   /** Saves a picture file to the photo album; rejects when it could not. */
   saveImageToPhotosAlbum(filePath: string): Promise<void>
+  // ---- video player (views draw it; controllers steer it by id) ----
+  createVideoContext(id: string): VideoContext
 }

@@ -8,7 +8,9 @@ import { cmplist, dllist, homeAdv, hjzs, news_pdt, zspd } from './home.ts'
 import { dl_add_list, fbly_add } from './messages.ts'
 import { zixun, zixun_info, zixun_type } from './news.ts'
 import { pdt_list, pdt_list_top, pdtinfo, yx_pdt } from './products.ts'
+import { search_index, searchList } from './search.ts'
 import type { Handler } from './types.ts'
+import { video_ads, video_collection, video_gettype, video_hot_list, video_info, video_search } from './video.ts'
 
 // The operations this server answers, by catalogue name. Catalogue entries
 // missing here get the not-yet-served answer.
@@ -51,6 +53,15 @@ export const served: Record<string, Handler> = {
   login,
   logout,
   refresh_down_user,
+  // videos and search
+  video_ads,
+  video_gettype,
+  video_hot_list,
+  video_info,
+  video_collection,
+  video_search,
+  searchList,
+  search_index,
 }
 
 for (const name of Object.keys(served)) {

@@ -20,6 +20,7 @@ import {
   type TimerHandle,
   type ToastOptions,
   type UploadOptions,
+  type VideoContext,
 } from '../types'
 import { installPlatform } from '../index'
 import { isTabPage } from '@/pages'
@@ -42,6 +43,7 @@ export type Recorded =
   | { kind: 'clipboard'; text: string }
   | { kind: 'share'; link: ShareLink }
   | { kind: 'preview'; options: PreviewOptions }
+  | { kind: 'video'; id: string; action: 'pause' }
 
 export type RequestKind = 'post' | 'get' | 'upload'
 
@@ -434,6 +436,12 @@ export class TestingPlatform implements Platform {
 
   saveImageToPhotosAlbum(filePath: string): Promise<void> {
     return this.ask<void>('album', filePath)
+  }
+
+  // ---- video player ----
+
+  createVideoContext(id: string): VideoContext {
+    return { pause: () => void this.log.push({ kind: 'video', id, action: 'pause' }) }
   }
 }
 

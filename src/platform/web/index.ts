@@ -18,6 +18,7 @@ import {
   type TimerHandle,
   type ToastOptions,
   type UploadOptions,
+  type VideoContext,
 } from '../types'
 import * as nav from './shell'
 import { shell, topEntry } from './shell'
@@ -377,5 +378,15 @@ export class WebPlatform implements Platform {
 
   async saveImageToPhotosAlbum(filePath: string): Promise<void> {
     return (await canvasCode()).saveToAlbum(filePath)
+  }
+  // ---- video player: the browser's own video element, drawn by VideoPlayer.vue ----
+
+  createVideoContext(id: string): VideoContext {
+    return {
+      // a covered page stays in the document, so every player of that id is found
+      pause: () => {
+        for (const el of document.querySelectorAll<HTMLVideoElement>(`video[data-video-id="${CSS.escape(id)}"]`)) el.pause()
+      },
+    }
   }
 }
