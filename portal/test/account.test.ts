@@ -201,8 +201,8 @@ describe('failed logins', () => {
       expect(served.status).toBe(200)
       expect(list.code).toBe(0)
       await Promise.all(flood)
-      expect(hashed).toBe(20)
       expect(hashedMeanwhile).toBeLessThan(10)
+      expect(hashed).toBe(20)
     } finally {
       await p.stop()
     }
