@@ -191,13 +191,17 @@ describe('failed logins', () => {
       const file = (await (await fetch(p.url + 'user/user/file_upload', { method: 'POST', body: form })).json()).result.url
 
       let hashed = 0
+      let firstHashed!: () => void
+      const hashing = new Promise<void>((resolve) => (firstHashed = resolve))
       const flood = Array.from({ length: 60 }, (_, i) =>
         login(p, `1360000${String(i).padStart(4, '0')}`, 'x', '127.0.0.4').then((a) => {
-          if (a.msg === '账号或密码错误') hashed++
+          if (a.msg === '账号或密码错误' && hashed++ === 0) firstHashed()
         }),
       )
+      // the guesses are being hashed now: ask for the rest while they are
+      await hashing
       const [served, list] = await Promise.all([fetch(file), p.post('index/index/news_pdt', { page: 1 })])
-      const hashedMeanwhile = hashed
+      const hashedMeanwhile = hashed - 1
       expect(served.status).toBe(200)
       expect(list.code).toBe(0)
       await Promise.all(flood)
