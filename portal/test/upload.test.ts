@@ -215,7 +215,7 @@ describe('upload quota', () => {
 })
 
 describe('memory under many uploads', () => {
-  it('stays bounded with 60 uploads of 4.9 MB at once, signed in or not', async () => {
+  it('stays bounded with 80 uploads of 4.9 MB at once, signed in or not', async () => {
     const q = await startTestPortal({ uploadQuotaBytes: 1024 * 1024 * 1024 })
     try {
       const maker = await q.signIn(SEED.makerMobile, SEED.makerPassword)
@@ -254,12 +254,12 @@ describe('memory under many uploads', () => {
       let peak = base
       const sample = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5)
       const forged = { token: 'ab'.repeat(32), user_id: maker.user_id }
-      const msgs = await Promise.all(Array.from({ length: 60 }, (_, i) => send(i % 2 ? maker : forged)))
+      const msgs = await Promise.all(Array.from({ length: 80 }, (_, i) => send(i % 2 ? maker : forged)))
       clearInterval(sample)
       agent.destroy()
-      expect(msgs.filter((m) => m === '上传成功')).toHaveLength(30)
-      expect(msgs.filter((m) => m === '请先登录')).toHaveLength(30)
-      // whole pictures held in memory would need 60 × 4.9 MB, and more again to copy them
+      expect(msgs.filter((m) => m === '上传成功')).toHaveLength(40)
+      expect(msgs.filter((m) => m === '请先登录')).toHaveLength(40)
+      // whole pictures held in memory would need 80 × 4.9 MB, and more again to copy them
       expect((peak - base) / 1024 / 1024).toBeLessThan(120)
     } finally {
       await q.stop()
