@@ -23,7 +23,7 @@ interface Server {
   stop(): Promise<void>
 }
 
-async function startServer(): Promise<Server> {
+async function startServer(pictureCache?: string): Promise<Server> {
   const port = await freePort()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'venmira-bench-portal-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'portal/src/main.ts', '--reset'], {
@@ -33,7 +33,9 @@ async function startServer(): Promise<Server> {
       PORTAL_PORT: String(port),
       PORTAL_DATA_DIR: dataDir,
       // a cold picture cache, as on a machine that never ran the stand-in
-      PORTAL_PICTURE_CACHE: path.join(dataDir, 'pictures'),
+      PORTAL_PICTURE_CACHE: pictureCache ?? path.join(dataDir, 'pictures'),
+      // room for every upload, so that all of them are written
+      PORTAL_UPLOAD_QUOTA_MB: '4000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -101,24 +103,31 @@ function rssOf(child: ChildProcess): number {
   return Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024
 }
 
+async function homePictures(s: Server): Promise<[number, number]> {
+  // what the home screen shows on its first screens
+  const answers = await Promise.all(
+    [['index/index/ads'], ['index/index/hjzs'], ['index/index/news_pdt', '1'], ['index/index/news_pdt', '2'], ['index/index/cmplist', '1'], ['index/index/cmplist', '2']].map(
+      ([p, page]) => request(s.url + p, form(page ? { page, perpage: '20' } : {})),
+    ),
+  )
+  const urls = [...new Set(answers.flatMap((a) => [...a.body.toString().matchAll(/img\/\w+\/\d+\.png/g)].map((m) => m[0])))].slice(0, 96)
+  const t0 = performance.now()
+  let next = 0
+  // six at a time, as a browser does
+  await Promise.all(
+    Array.from({ length: 6 }, async () => {
+      while (next < urls.length) await request(s.url + urls[next++]!)
+    }),
+  )
+  return [urls.length, performance.now() - t0]
+}
+
 async function pictures() {
-  const s = await startServer()
+  const cache = fs.mkdtempSync(path.join(os.tmpdir(), 'venmira-bench-pictures-'))
+  const s = await startServer(cache)
   try {
-    // what the home screen shows on its first screens
-    const answers = await Promise.all(
-      [['index/index/ads'], ['index/index/hjzs'], ['index/index/news_pdt', '1'], ['index/index/news_pdt', '2'], ['index/index/cmplist', '1'], ['index/index/cmplist', '2']].map(
-        ([p, page]) => request(s.url + p, form(page ? { page, perpage: '20' } : {})),
-      ),
-    )
-    const urls = [...new Set(answers.flatMap((a) => [...a.body.toString().matchAll(/img\/\w+\/\d+\.png/g)].map((m) => m[0])))].slice(0, 96)
-    const t0 = performance.now()
-    let next = 0
-    await Promise.all(
-      Array.from({ length: 6 }, async () => {
-        while (next < urls.length) await request(s.url + urls[next++]!)
-      }),
-    )
-    console.log(`pictures: ${urls.length} home-screen pictures on a fresh server: ${ms(performance.now() - t0)}`)
+    const [n, cold] = await homePictures(s)
+    console.log(`pictures: ${n} home-screen pictures on a fresh server: ${ms(cold)}`)
 
     let id = 100000
     const list: number[] = []
@@ -133,6 +142,14 @@ async function pictures() {
     console.log(`pictures: news_pdt while 20 clients ask for new ids: p50 ${ms(pct(list, 50))}, p99 ${ms(pct(list, 99))}, ${list.length} calls, ${pics} picture answers`)
   } finally {
     await s.stop()
+  }
+  const again = await startServer(cache)
+  try {
+    const [n, warm] = await homePictures(again)
+    console.log(`pictures: ${n} home-screen pictures on another fresh server, pictures drawn before: ${ms(warm)}`)
+  } finally {
+    await again.stop()
+    fs.rmSync(cache, { recursive: true, force: true })
   }
 }
 

@@ -24,6 +24,11 @@ if (args.includes('--reset-only')) {
     console.error(`PORTAL_PORT must be a port number, not ${env.PORTAL_PORT}`)
     process.exit(2)
   }
+  const quotaMb = Number(env.PORTAL_UPLOAD_QUOTA_MB || 50)
+  if (!(quotaMb > 0)) {
+    console.error(`PORTAL_UPLOAD_QUOTA_MB must be a positive number, not ${env.PORTAL_UPLOAD_QUOTA_MB}`)
+    process.exit(2)
+  }
   const portal = await startPortal({
     port,
     host: env.PORTAL_HOST || '127.0.0.1',
@@ -33,6 +38,7 @@ if (args.includes('--reset-only')) {
     updateNote: env.PORTAL_UPDATE_NOTE,
     clientUrl: env.CLIENT_URL || 'http://127.0.0.1:5173/',
     pictureCacheDir: env.PORTAL_PICTURE_CACHE,
+    uploadQuotaBytes: Math.round(quotaMb * 1024 * 1024),
     clientOrigins: (env.PORTAL_CLIENT_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     log,
   })
