@@ -27,6 +27,7 @@ const DRAWING_VERSION = crypto
 export const DEFAULT_PICTURE_CACHE = path.join(os.tmpdir(), 'venmira-portal-pictures')
 
 const MEMORY_MAX = 256
+const RESCAN_MS = 500
 /** Pictures one address may have waiting to be drawn. */
 export const QUEUE_PER_ADDRESS = 64
 
@@ -122,6 +123,8 @@ export interface PictureOptions {
 export class Pictures {
   private known = new Set<string>()
   private scannedAt = -1
+  private scanTime = 0
+  private nextScan: Promise<void> | undefined
   private memory = new Map<string, Buffer>()
   private jobs = new Map<string, Job>()
   private queue = new FairQueue()
@@ -144,14 +147,31 @@ export class Pictures {
 
   private rescan(): void {
     this.scannedAt = this.changes()
+    this.scanTime = performance.now()
     this.known = referencedPictures(this.opts.db)
   }
 
-  /** Whether the data names this picture; new rows are looked at only when something was written. */
-  exists(kind: string, id: number): boolean {
+  /**
+   * Whether the data names this picture. New rows are looked at only when
+   * something was written, and at most every RESCAN_MS: a scan reads every
+   * table, and misses must not buy one each.
+   */
+  async exists(kind: string, id: number): Promise<boolean> {
     const key = `${kind}/${id}`
     if (this.known.has(key)) return true
-    if (this.changes() !== this.scannedAt) this.rescan()
+    if (this.changes() === this.scannedAt) return false
+    const wait = this.scanTime + RESCAN_MS - performance.now()
+    if (wait <= 0) this.rescan()
+    else {
+      this.nextScan ??= new Promise<void>((resolve) =>
+        setTimeout(() => {
+          this.nextScan = undefined
+          if (!this.closed) this.rescan()
+          resolve()
+        }, wait),
+      )
+      await this.nextScan
+    }
     return this.known.has(key)
   }
 
@@ -160,7 +180,7 @@ export class Pictures {
    * Busy when the address already has too many pictures waiting.
    */
   async get(kind: string, id: number, address: string, connection: string): Promise<Buffer | undefined> {
-    if (!this.exists(kind, id)) return undefined
+    if (!(await this.exists(kind, id))) return undefined
     if (this.deadStarts >= 3) throw new Error('picture threads do not start')
     const key = `${kind}/${id}`
     const hot = this.memory.get(key)

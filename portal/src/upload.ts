@@ -218,6 +218,12 @@ export function uploadHandler(opts: UploadOptions): RequestHandler {
         }
         out!.end(() => {
           if (answered) return
+          // uploads that finished meanwhile count now
+          try {
+            if (storedBytes(opts.db, userId!) + size > quota) return refuse(MSG.quota)
+          } catch {
+            return refuse(MSG.write)
+          }
           const stored = `${crypto.randomBytes(16).toString('hex')}.${ext}`
           try {
             fs.renameSync(tmpPath!, path.join(opts.uploadsDir, stored))
