@@ -75,6 +75,18 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perAccount: 5, perAddress: 20
 
 const GUARD_KEYS_MAX = 10_000
 
+/** One key per client network: IPv4 mapped into IPv6 as plain IPv4, IPv6 by its /64. */
+export function addressKey(address: string): string {
+  const v4 = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(address)
+  if (v4) return v4[1]!
+  if (!address.includes(':')) return address
+  const [head = '', tail = ''] = address.toLowerCase().split('::')
+  const left = head ? head.split(':') : []
+  const right = tail ? tail.split(':') : []
+  const groups = address.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left
+  return groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':') + '::/64'
+}
+
 /**
  * Counts failed logins per account and per address. Attempts still being
  * checked might fail too: once they could reach a limit, further attempts
@@ -93,7 +105,7 @@ export class LoginGuard {
 
   /** Starts an attempt, or fails with the message to show when a limit is reached. */
   async begin(account: string, address: string): Promise<{ end(succeeded: boolean): void }> {
-    const keys = ['account:' + account, 'address:' + address]
+    const keys = ['account:' + account, 'address:' + addressKey(address)]
     const limits = [this.limits.perAccount, this.limits.perAddress]
     for (;;) {
       let mustWait = false

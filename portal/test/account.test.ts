@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { LoginGuard } from '../src/auth.ts'
+import { addressKey, LoginGuard } from '../src/auth.ts'
 import { SEED } from '../src/seed.ts'
 import { postFrom, startTestPortal, type TestPortal } from './helpers.ts'
 
@@ -232,5 +232,18 @@ describe('the login guard', () => {
     for (let i = 0; i < 2; i++) await failOnce('u2', 'c')
     // two failures after the good login: still open
     ;(await guard.begin('u2', 'c')).end(true)
+  })
+})
+
+describe('address keys', () => {
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff:1:2:3', '2001:db8:1:2::/64'],
+    ['2001:db8::5', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('%s counts as %s', (address, key) => {
+    expect(addressKey(address)).toBe(key)
   })
 })
