@@ -3,7 +3,7 @@ import express, { type NextFunction, type Request, type Response } from 'express
 import type { DB } from './db.ts'
 import { Fields, OpFail } from './fields.ts'
 import { badge, pictureKinds } from './images.ts'
-import { Busy, Pictures } from './pictures.ts'
+import { Busy, Closing, Pictures } from './pictures.ts'
 import { routes } from './ops/index.ts'
 import { downloadPage, forwardPage, forwardScript, pageStyle, privacyPage, servicePage, sitePage, sitePagePaths } from './pages.ts'
 import { sendJson } from './respond.ts'
@@ -168,6 +168,7 @@ export function createApp(cfg: AppConfig): express.Express {
     try {
       png = await pictures.get(kind, Number(m[1]), req.socket.remoteAddress ?? '', connectionId(req.socket))
     } catch (e) {
+      if (e instanceof Closing) return void res.destroy()
       if (!(e instanceof Busy)) return next(e)
       res.setHeader('Retry-After', '1')
       res.status(503).type('text/plain; charset=utf-8').send('Busy')

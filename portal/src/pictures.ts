@@ -104,6 +104,8 @@ class FairQueue {
 }
 
 export class Busy extends Error {}
+/** The server is stopping: the picture will not come. */
+export class Closing extends Error {}
 
 interface Drawer {
   worker: Worker
@@ -210,7 +212,7 @@ export class Pictures {
     this.closed = true
     const workers = this.drawers.map((d) => d.worker.terminate())
     this.drawers = []
-    for (const job of this.jobs.values()) for (const w of job.waiters) w.reject(new Error('closing'))
+    for (const job of this.jobs.values()) for (const w of job.waiters) w.reject(new Closing())
     this.jobs.clear()
     return Promise.all(workers).then(() => {})
   }

@@ -70,8 +70,13 @@ export function safeLog(log: (line: string) => void): (line: string) => void {
 }
 
 /** Lines to a stream whose write failures, now or later, are dropped. */
+const quietStreams = new WeakSet<NodeJS.WritableStream>()
+
 export function streamLog(stream: NodeJS.WritableStream, prefix = ''): (line: string) => void {
-  stream.on('error', () => {})
+  if (!quietStreams.has(stream)) {
+    quietStreams.add(stream)
+    stream.on('error', () => {})
+  }
   return safeLog((line) => {
     stream.write(`${prefix}${line}\n`)
   })
