@@ -124,7 +124,8 @@ export function createApp(cfg: AppConfig): express.Express {
   })
   const origins = clientOrigins(cfg.clientOrigins ?? [cfg.clientUrl])
   app.use(cors(origins))
-  const frameAncestors = ["'self'", ...origins].join(' ')
+  // a policy cannot name an IPv6 literal; such a client frames nothing
+  const frameAncestors = ["'self'", ...[...origins].filter((o) => !o.includes('['))].join(' ')
   const html = (res: Response, page: string, scripts?: string[]) => {
     sitePageHeaders(res, frameAncestors, scripts)
     sendHtml(res, page)
