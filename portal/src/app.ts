@@ -1,11 +1,13 @@
+import crypto from 'node:crypto'
 import express, { type NextFunction, type Request, type Response } from 'express'
 import type { DB } from './db.ts'
 import { Fields, OpFail } from './fields.ts'
-import { badge, picture } from './images.ts'
 import { posterRoutes } from './posters.ts'
 import { mediaServer } from './media.ts'
+import { badge, pictureKinds } from './images.ts'
+import { Busy, Closing, Pictures } from './pictures.ts'
 import { routes } from './ops/index.ts'
-import { downloadPage, forwardPage, privacyPage, servicePage, sitePage, sitePagePaths } from './pages.ts'
+import { downloadPage, forwardPage, forwardScript, pageStyle, privacyPage, servicePage, sitePage, sitePagePaths } from './pages.ts'
 import { sendJson } from './respond.ts'
 import { uploadHandler, uploadsServer } from './upload.ts'
 
@@ -17,41 +19,91 @@ export interface AppConfig {
   offerUpdate: boolean
   updateNote: string
   clientUrl: string
+  /** Origins of the web clients that may call the API; the client's own origin when absent. */
+  clientOrigins?: readonly string[]
+  uploadQuotaBytes?: number
+  /** Generated pictures; one drawing in memory only when absent. */
+  pictures?: Pictures
   log: (line: string) => void
 }
 
 export const DEFAULT_UPDATE_NOTE = '发现新版本2.8.6：优化产品库筛选与浏览体验，修复已知问题。是否立即更新？'
 
-export function isLoopbackOrigin(origin: string): boolean {
-  let u: URL
-  try {
-    u = new URL(origin)
-  } catch {
-    return false
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]']
+
+/**
+ * The origins allowed to call the API: each configured client address, and
+ * for a loopback address the same scheme and port under the other loopback
+ * names, which reach the same client.
+ */
+export function clientOrigins(addresses: readonly string[]): Set<string> {
+  const out = new Set<string>()
+  for (const a of addresses) {
+    let u: URL
+    try {
+      u = new URL(a)
+    } catch {
+      continue
+    }
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') continue
+    out.add(u.origin)
+    if (LOOPBACK_NAMES.includes(u.hostname)) {
+      for (const name of LOOPBACK_NAMES) out.add(`${u.protocol}//${name}${u.port ? ':' + u.port : ''}`)
+    }
   }
-  if (u.protocol !== 'http:' && u.protocol !== 'https:') return false
-  return u.hostname === 'localhost' || u.hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(u.hostname)
+  return out
 }
 
-function cors(req: Request, res: Response, next: NextFunction): void {
-  const origin = req.headers.origin
-  const allowed = typeof origin === 'string' && isLoopbackOrigin(origin)
-  if (allowed) {
-    res.setHeader('Access-Control-Allow-Origin', origin)
+function cors(allowedOrigins: Set<string>) {
+  return (req: Request, res: Response, next: NextFunction): void => {
+    const origin = req.headers.origin
+    const allowed = typeof origin === 'string' && allowedOrigins.has(origin)
     res.setHeader('Vary', 'Origin')
-  }
-  if (req.method === 'OPTIONS') {
-    if (!allowed) {
-      res.status(403).end()
+    if (allowed) res.setHeader('Access-Control-Allow-Origin', origin)
+    if (req.method === 'OPTIONS') {
+      if (!allowed) {
+        res.status(403).end()
+        return
+      }
+      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+      res.setHeader('Access-Control-Allow-Headers', 'content-type')
+      res.setHeader('Access-Control-Max-Age', '600')
+      res.status(204).end()
       return
     }
-    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-    res.setHeader('Access-Control-Allow-Headers', 'content-type')
-    res.setHeader('Access-Control-Max-Age', '600')
-    res.status(204).end()
-    return
+    next()
   }
-  next()
+}
+
+const sha256 = (text: string) => `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`
+
+/**
+ * Headers of the site's pages: nothing but their own style sheet and the
+ * scripts named here may run, only the app's clients may frame them (the
+ * embedded web page screen), and no address leaks as a referrer.
+ */
+function sitePageHeaders(res: Response, frameAncestors: string, scripts: string[] = []): void {
+  res.setHeader(
+    'Content-Security-Policy',
+    [
+      "default-src 'none'",
+      "img-src 'self' data:",
+      `style-src ${sha256(pageStyle)}`,
+      `script-src ${scripts.length ? scripts.map(sha256).join(' ') : "'none'"}`,
+      "base-uri 'none'",
+      "form-action 'none'",
+      `frame-ancestors ${frameAncestors}`,
+    ].join('; '),
+  )
+  res.setHeader('Referrer-Policy', 'no-referrer')
+}
+
+const connectionIds = new WeakMap<object, string>()
+let connections = 0
+function connectionId(socket: object): string {
+  let id = connectionIds.get(socket)
+  if (!id) connectionIds.set(socket, (id = String(++connections)))
+  return id
 }
 
 function sendHtml(res: Response, html: string): void {
@@ -72,7 +124,14 @@ export function createApp(cfg: AppConfig): express.Express {
     res.setHeader('X-Content-Type-Options', 'nosniff')
     next()
   })
-  app.use(cors)
+  const origins = clientOrigins(cfg.clientOrigins ?? [cfg.clientUrl])
+  app.use(cors(origins))
+  // a policy cannot name an IPv6 literal; such a client frames nothing
+  const frameAncestors = ["'self'", ...[...origins].filter((o) => !o.includes('['))].join(' ')
+  const html = (res: Response, page: string, scripts?: string[]) => {
+    sitePageHeaders(res, frameAncestors, scripts)
+    sendHtml(res, page)
+  }
 
   // Version check: plain JSON, outside the envelope.
   app.get('/user/com/version_update', (req, res) => {
@@ -85,7 +144,7 @@ export function createApp(cfg: AppConfig): express.Express {
     })
   })
 
-  app.post('/user/user/file_upload', uploadHandler({ db: cfg.db, uploadsDir: cfg.uploadsDir, base: cfg.base }))
+  app.post('/user/user/file_upload', uploadHandler({ db: cfg.db, uploadsDir: cfg.uploadsDir, base: cfg.base, quotaBytes: cfg.uploadQuotaBytes }))
   app.get('/uploads/:name', uploadsServer(cfg.uploadsDir))
 
   // The catalogue's operations.
@@ -93,7 +152,7 @@ export function createApp(cfg: AppConfig): express.Express {
   for (const route of routes) {
     app.post('/' + route.path, form, async (req, res, next) => {
       try {
-        const reply = await route.handler({ db: cfg.db, f: new Fields(req.body), base: cfg.base() })
+        const reply = await route.handler({ db: cfg.db, f: new Fields(req.body), base: cfg.base(), peer: req.socket.remoteAddress })
         sendJson(res, 200, { code: 0, msg: reply.msg ?? '成功', result: reply.result })
       } catch (e) {
         if (e instanceof OpFail) sendJson(res, 200, { code: e.code, msg: e.message })
@@ -103,9 +162,21 @@ export function createApp(cfg: AppConfig): express.Express {
   }
 
   // Generated pictures.
-  app.get('/img/:kind/:file', (req, res, next) => {
+  const pictures = cfg.pictures ?? new Pictures({ db: cfg.db, cacheDir: '', log: cfg.log })
+  app.get('/img/:kind/:file', async (req, res, next) => {
+    const kind = req.params.kind
     const m = /^(\d{1,6})\.png$/.exec(req.params.file)
-    const png = m ? picture(req.params.kind, Number(m[1])) : undefined
+    if (!m || !pictureKinds.includes(kind)) return next()
+    let png: Buffer | undefined
+    try {
+      png = await pictures.get(kind, Number(m[1]), req.socket.remoteAddress ?? '', connectionId(req.socket))
+    } catch (e) {
+      if (e instanceof Closing) return void res.destroy()
+      if (!(e instanceof Busy)) return next(e)
+      res.setHeader('Retry-After', '1')
+      res.status(503).type('text/plain; charset=utf-8').send('Busy')
+      return
+    }
     if (!png) return next()
     sendPng(res, png)
   })
@@ -122,11 +193,13 @@ export function createApp(cfg: AppConfig): express.Express {
   app.get('/media/:file', mediaServer())
 
   // Pages of the portal's site.
-  app.get('/service.shtml', (_req, res) => sendHtml(res, servicePage))
-  app.get('/private.shtml', (_req, res) => sendHtml(res, privacyPage))
-  app.get(['/m/', '/m/index.html'], (_req, res) => sendHtml(res, forwardPage(cfg.clientUrl)))
-  app.get('/m/download.html', (req, res) => sendHtml(res, downloadPage(req.query.os === 'ios' ? 'ios' : 'android')))
-  for (const p of sitePagePaths) app.get('/m/' + p, (_req, res) => sendHtml(res, sitePage(p)!))
+  app.get('/service.shtml', (_req, res) => html(res, servicePage))
+  app.get('/private.shtml', (_req, res) => html(res, privacyPage))
+  const forward = forwardPage(cfg.clientUrl)
+  const forwardScripts = [forwardScript(cfg.clientUrl)]
+  app.get(['/m/', '/m/index.html'], (_req, res) => html(res, forward, forwardScripts))
+  app.get('/m/download.html', (req, res) => html(res, downloadPage(req.query.os === 'ios' ? 'ios' : 'android')))
+  for (const p of sitePagePaths) app.get('/m/' + p, (_req, res) => html(res, sitePage(p)!))
 
   app.use((_req, res) => {
     res.status(404).type('text/plain; charset=utf-8').send('Not Found')

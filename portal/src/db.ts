@@ -6,7 +6,7 @@ import { seed } from './seed.ts'
 export type DB = Database.Database
 
 // Raise when the schema or the seed changes: an older database is then rebuilt.
-export const SCHEMA_VERSION = 3
+export const SCHEMA_VERSION = 4
 
 const schema = `
 CREATE TABLE regions (
@@ -268,6 +268,14 @@ CREATE TABLE company_cities (
   cmp_id INTEGER PRIMARY KEY REFERENCES companies(cmp_id),
   city_name TEXT NOT NULL
 );
+-- uploads: each stored picture and who sent it, for the per-user quota.
+CREATE TABLE uploads (
+  name TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(user_id),
+  bytes INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX uploads_user ON uploads(user_id);
 `
 
 export function dbFile(dataDir: string): string {

@@ -1,10 +1,12 @@
-import { resetData, startPortal, DEFAULT_DATA_DIR } from './server.ts'
+import { resetData, startPortal, streamLog, DEFAULT_DATA_DIR } from './server.ts'
 
 // Settings come from the environment; see portal/README.md.
 const env = process.env
 const args = process.argv.slice(2)
 const dataDir = env.PORTAL_DATA_DIR || DEFAULT_DATA_DIR
-const log = (line: string) => console.error(`[portal] ${line}`)
+// a log on a full disk or a closed pipe must not stop the server
+const log = streamLog(process.stderr, '[portal] ')
+process.stdout.on('error', () => {})
 
 for (const a of args) {
   if (a !== '--reset' && a !== '--reset-only') {
@@ -22,6 +24,11 @@ if (args.includes('--reset-only')) {
     console.error(`PORTAL_PORT must be a port number, not ${env.PORTAL_PORT}`)
     process.exit(2)
   }
+  const quotaMb = Number(env.PORTAL_UPLOAD_QUOTA_MB || 50)
+  if (!(quotaMb > 0)) {
+    console.error(`PORTAL_UPLOAD_QUOTA_MB must be a positive number, not ${env.PORTAL_UPLOAD_QUOTA_MB}`)
+    process.exit(2)
+  }
   const portal = await startPortal({
     port,
     host: env.PORTAL_HOST || '127.0.0.1',
@@ -30,6 +37,9 @@ if (args.includes('--reset-only')) {
     offerUpdate: env.PORTAL_OFFER_UPDATE === '1',
     updateNote: env.PORTAL_UPDATE_NOTE,
     clientUrl: env.CLIENT_URL || 'http://127.0.0.1:5173/',
+    pictureCacheDir: env.PORTAL_PICTURE_CACHE,
+    uploadQuotaBytes: Math.round(quotaMb * 1024 * 1024),
+    clientOrigins: (env.PORTAL_CLIENT_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     log,
   })
   console.log(`portal listening at ${portal.url}`)

@@ -4,6 +4,17 @@ import { escapeHtml } from './util.ts'
 
 const SITE = 'Venmira医药网'
 
+// The one style sheet of every page; the server allows it by its hash.
+export const pageStyle = `
+  body { margin: 0; padding: 16px 18px 32px; font: 15px/1.75 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: #333; background: #fff; }
+  h1 { font-size: 20px; text-align: center; margin: 8px 0 4px; }
+  h2 { font-size: 16px; margin: 22px 0 6px; color: #3285ff; }
+  p, li { margin: 6px 0; text-align: justify; }
+  .center { text-align: center; }
+  .meta { text-align: center; color: #999; font-size: 13px; }
+  a.button { display: inline-block; margin-top: 16px; padding: 10px 22px; border-radius: 22px; background: #3285ff; color: #fff; text-decoration: none; }
+`
+
 function page(title: string, body: string, head = ''): string {
   return `<!DOCTYPE html>
 <html lang="zh-CN">
@@ -11,14 +22,7 @@ function page(title: string, body: string, head = ''): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1">
 <title>${escapeHtml(title)}</title>
-<style>
-  body { margin: 0; padding: 16px 18px 32px; font: 15px/1.75 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: #333; background: #fff; }
-  h1 { font-size: 20px; text-align: center; margin: 8px 0 4px; }
-  h2 { font-size: 16px; margin: 22px 0 6px; color: #3285ff; }
-  p, li { margin: 6px 0; text-align: justify; }
-  .meta { text-align: center; color: #999; font-size: 13px; }
-  a.button { display: inline-block; margin-top: 16px; padding: 10px 22px; border-radius: 22px; background: #3285ff; color: #fff; text-decoration: none; }
-</style>
+<style>${pageStyle}</style>
 ${head}
 </head>
 <body>
@@ -102,22 +106,27 @@ ${sections([
 ])}`,
 )
 
-/** The mobile site's entry: hands the hash route (e.g. a shared product) over to the app's web client. */
-export function forwardPage(clientUrl: string): string {
+/** The script of the forward page; the server allows it by its hash. */
+export function forwardScript(clientUrl: string): string {
   // JSON text is a valid script literal; escaping '<' keeps it from closing the script element.
   const literal = JSON.stringify(clientUrl).replace(/</g, '\\u003c')
-  return page(
-    SITE,
-    `<h1>${SITE}</h1>
-<p class="meta">正在打开${SITE}……</p>
-<p style="text-align:center"><a class="button" id="go" href="${escapeHtml(clientUrl)}">如未自动跳转，请点击这里</a></p>
-<script>
+  return `
   (function () {
     var target = ${literal} + location.hash;
     document.getElementById('go').href = target;
     location.replace(target);
   })();
-</script>`,
+`
+}
+
+/** The mobile site's entry: hands the hash route (e.g. a shared product) over to the app's web client. */
+export function forwardPage(clientUrl: string): string {
+  return page(
+    SITE,
+    `<h1>${SITE}</h1>
+<p class="meta">正在打开${SITE}……</p>
+<p class="center"><a class="button" id="go" href="${escapeHtml(clientUrl)}">如未自动跳转，请点击这里</a></p>
+<script>${forwardScript(clientUrl)}</script>`,
   )
 }
 

@@ -4,8 +4,10 @@ import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createApp, DEFAULT_UPDATE_NOTE } from './app.ts'
+import { DEFAULT_LOGIN_LIMITS, removeExpiredSessions, setLoginLimits, type LoginLimits } from './auth.ts'
 import { openDatabase, type DB } from './db.ts'
-import { STORED_NAME } from './upload.ts'
+import { Pictures } from './pictures.ts'
+import { STORED_NAME, TEMP_NAME } from './upload.ts'
 
 export const DEFAULT_DATA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../data')
 
@@ -19,6 +21,14 @@ export interface PortalOptions {
   offerUpdate?: boolean
   updateNote?: string
   clientUrl?: string
+  /** Further web client origins allowed to call the API besides `clientUrl`'s. */
+  clientOrigins?: string[]
+  /** Failed logins allowed per account and per address. */
+  loginLimits?: LoginLimits
+  /** Bytes each user may keep in uploads. */
+  uploadQuotaBytes?: number
+  /** Folder where drawn pictures are kept between runs; '' for none. */
+  pictureCacheDir?: string
   log?: (line: string) => void
 }
 
@@ -33,8 +43,46 @@ export interface Portal {
 export function clearUploads(dataDir: string): void {
   const dir = path.join(dataDir, 'uploads')
   if (!fs.existsSync(dir)) return
-  for (const name of fs.readdirSync(dir)) if (STORED_NAME.test(name)) fs.rmSync(path.join(dir, name), { force: true })
+  for (const name of fs.readdirSync(dir)) if (STORED_NAME.test(name) || TEMP_NAME.test(name)) fs.rmSync(path.join(dir, name), { force: true })
 }
+
+/** Files of uploads cut short by a stop: never served, only in the way. */
+function removeTempUploads(dir: string): void {
+  try {
+    for (const name of fs.readdirSync(dir)) if (TEMP_NAME.test(name)) fs.rmSync(path.join(dir, name), { force: true })
+  } catch {
+    // a folder that cannot be read is reported by the uploads themselves
+  }
+}
+
+/**
+ * A log that never throws: a full disk or a closed pipe loses the line, not
+ * the server.
+ */
+export function safeLog(log: (line: string) => void): (line: string) => void {
+  return (line) => {
+    try {
+      log(line)
+    } catch {
+      // nowhere left to say it
+    }
+  }
+}
+
+/** Lines to a stream whose write failures, now or later, are dropped. */
+const quietStreams = new WeakSet<NodeJS.WritableStream>()
+
+export function streamLog(stream: NodeJS.WritableStream, prefix = ''): (line: string) => void {
+  if (!quietStreams.has(stream)) {
+    quietStreams.add(stream)
+    stream.on('error', () => {})
+  }
+  return safeLog((line) => {
+    stream.write(`${prefix}${line}\n`)
+  })
+}
+
+const SESSION_SWEEP_MS = 60 * 60 * 1000
 
 export function resetData(dataDir: string, log?: (line: string) => void): void {
   clearUploads(dataDir)
@@ -44,23 +92,45 @@ export function resetData(dataDir: string, log?: (line: string) => void): void {
 export async function startPortal(opts: PortalOptions = {}): Promise<Portal> {
   const host = opts.host ?? '127.0.0.1'
   const dataDir = path.resolve(opts.dataDir ?? DEFAULT_DATA_DIR)
-  const log = opts.log ?? ((line: string) => console.error(`[portal] ${line}`))
+  const log = safeLog(opts.log ?? streamLog(process.stderr, '[portal] '))
   if (opts.fresh) clearUploads(dataDir)
   const db = openDatabase(dataDir, { fresh: opts.fresh, log })
+  setLoginLimits(db, opts.loginLimits ?? DEFAULT_LOGIN_LIMITS)
   const uploadsDir = path.join(dataDir, 'uploads')
   fs.mkdirSync(uploadsDir, { recursive: true })
+  removeTempUploads(uploadsDir)
 
+  const sweep = () => {
+    try {
+      removeExpiredSessions(db)
+    } catch (e) {
+      // a read-only database keeps its old rows; sign-in checks the time anyway
+      log(`expired sessions not removed: ${e instanceof Error ? e.message : String(e)}`)
+    }
+  }
+  sweep()
+  const sweeper = setInterval(sweep, SESSION_SWEEP_MS)
+  sweeper.unref()
+
+  const pictures = new Pictures({ db, cacheDir: opts.pictureCacheDir, log })
   let url = ''
+  const clientUrl = opts.clientUrl ?? 'http://127.0.0.1:5173/'
   const app = createApp({
     db,
     uploadsDir,
     base: () => url,
     offerUpdate: opts.offerUpdate ?? false,
     updateNote: opts.updateNote || DEFAULT_UPDATE_NOTE,
-    clientUrl: opts.clientUrl ?? 'http://127.0.0.1:5173/',
+    clientUrl,
+    clientOrigins: [clientUrl, ...(opts.clientOrigins ?? [])],
+    uploadQuotaBytes: opts.uploadQuotaBytes,
+    pictures,
     log,
   })
   const server = http.createServer(app)
+  // a client that sends its headers or body a byte at a time loses its connection
+  server.headersTimeout = 20_000
+  server.requestTimeout = 120_000
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject)
@@ -70,6 +140,8 @@ export async function startPortal(opts: PortalOptions = {}): Promise<Portal> {
       })
     })
   } catch (e) {
+    clearInterval(sweeper)
+    await pictures.close()
     db.close()
     throw e
   }
@@ -83,9 +155,12 @@ export async function startPortal(opts: PortalOptions = {}): Promise<Portal> {
     db,
     close() {
       closing ??= new Promise<void>((resolve) => {
+        clearInterval(sweeper)
         server.close(() => {
-          db.close()
-          resolve()
+          void pictures.close().then(() => {
+            db.close()
+            resolve()
+          })
         })
         server.closeAllConnections()
       })

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addressKey, LoginGuard } from '../src/auth.ts'
 import { SEED } from '../src/seed.ts'
-import { startTestPortal, type TestPortal } from './helpers.ts'
+import { postFrom, startTestPortal, type TestPortal } from './helpers.ts'
 
 let portal: TestPortal
 beforeAll(async () => {
@@ -138,5 +139,111 @@ describe('data folder', () => {
     const p3 = await startTestPortal({ dataDir: p1.dataDir, fresh: true })
     expect(await p3.post('user/user/refresh_down', s)).toEqual({ code: 1, msg: '请先登录' })
     await p3.stop()
+  })
+})
+
+describe('failed logins', () => {
+  const login = (p: TestPortal, user_name: string, password: string, from?: string) =>
+    from ? postFrom(p, from, 'user/user/login', { user_name, password }) : p.post('user/user/login', { user_name, password })
+
+  it('a flood of guesses locks the account, even against the right password, and leaves others alone', async () => {
+    const p = await startTestPortal()
+    try {
+      const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => login(p, SEED.agentMobile, 'guess' + i)))
+      const msgs = answers.map((a) => a.msg)
+      expect(msgs.filter((m) => m === '账号或密码错误')).toHaveLength(5)
+      expect(msgs.filter((m) => m === '登录失败次数过多，请15分钟后再试')).toHaveLength(25)
+      expect(await login(p, SEED.agentMobile, SEED.agentPassword)).toEqual({ code: 1, msg: '登录失败次数过多，请15分钟后再试' })
+      // the display name is the same account
+      expect((await login(p, '张明', SEED.agentPassword)).msg).toBe('登录失败次数过多，请15分钟后再试')
+      expect((await login(p, SEED.makerMobile, SEED.makerPassword)).code).toBe(0)
+    } finally {
+      await p.stop()
+    }
+  })
+
+  it('guesses at many accounts from one address stop that address only', async () => {
+    const p = await startTestPortal()
+    try {
+      const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => login(p, `1370000${String(i).padStart(4, '0')}`, 'x', '127.0.0.2')))
+      expect(answers.filter((a) => a.msg === '账号或密码错误')).toHaveLength(20)
+      expect(answers.filter((a) => a.msg === '登录尝试过于频繁，请15分钟后再试')).toHaveLength(20)
+      expect((await login(p, SEED.makerMobile, SEED.makerPassword, '127.0.0.2')).msg).toBe('登录尝试过于频繁，请15分钟后再试')
+      expect((await login(p, SEED.makerMobile, SEED.makerPassword, '127.0.0.3')).code).toBe(0)
+    } finally {
+      await p.stop()
+    }
+  })
+
+  it('many good logins at once all get in', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, () => login(portal, SEED.makerMobile, SEED.makerPassword)))
+    expect(answers.map((a) => a.code)).toEqual(Array(12).fill(0))
+  })
+
+  it('while a flood is answered, files and lists are served before the guesses are through', async () => {
+    const p = await startTestPortal()
+    try {
+      const s = await p.signIn(SEED.makerMobile, SEED.makerPassword)
+      const form = new FormData()
+      for (const [k, v] of Object.entries({ ...s, sy: '0', more: '1' })) form.append(k, v)
+      const png = Buffer.from(await (await fetch(p.url + 'img/logo/1.png')).arrayBuffer())
+      form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'a.png')
+      const file = (await (await fetch(p.url + 'user/user/file_upload', { method: 'POST', body: form })).json()).result.url
+
+      let hashed = 0
+      let firstHashed!: () => void
+      const hashing = new Promise<void>((resolve) => (firstHashed = resolve))
+      const flood = Array.from({ length: 60 }, (_, i) =>
+        login(p, `1360000${String(i).padStart(4, '0')}`, 'x', '127.0.0.4').then((a) => {
+          if (a.msg === '账号或密码错误' && hashed++ === 0) firstHashed()
+        }),
+      )
+      // the guesses are being hashed now: ask for the rest while they are
+      await hashing
+      const [served, list] = await Promise.all([fetch(file), p.post('index/index/news_pdt', { page: 1 })])
+      const hashedMeanwhile = hashed - 1
+      expect(served.status).toBe(200)
+      expect(list.code).toBe(0)
+      await Promise.all(flood)
+      expect(hashedMeanwhile).toBeLessThan(10)
+      expect(hashed).toBe(20)
+    } finally {
+      await p.stop()
+    }
+  })
+})
+
+describe('the login guard', () => {
+  const limits = { perAccount: 3, perAddress: 5, windowSeconds: 600 }
+
+  it('opens again once the window has passed, and a good login clears the account', async () => {
+    let now = 1_000_000
+    const guard = new LoginGuard(limits, () => now)
+    const failOnce = async (account: string, address = 'a') => (await guard.begin(account, address)).end(false)
+    for (let i = 0; i < 3; i++) await failOnce('u1')
+    await expect(guard.begin('u1', 'b')).rejects.toThrow('登录失败次数过多，请10分钟后再试')
+    now += 4 * 60_000
+    await expect(guard.begin('u1', 'b')).rejects.toThrow('请6分钟后再试')
+    now += 6 * 60_000 + 1
+    ;(await guard.begin('u1', 'b')).end(true)
+
+    for (let i = 0; i < 2; i++) await failOnce('u2')
+    ;(await guard.begin('u2', 'c')).end(true)
+    for (let i = 0; i < 2; i++) await failOnce('u2', 'c')
+    // two failures after the good login: still open
+    ;(await guard.begin('u2', 'c')).end(true)
+  })
+})
+
+describe('address keys', () => {
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff:1:2:3', '2001:db8:1:2::/64'],
+    ['2001:db8::5', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('%s counts as %s', (address, key) => {
+    expect(addressKey(address)).toBe(key)
   })
 })

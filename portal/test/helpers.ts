@@ -79,3 +79,27 @@ export function clientOrder<T extends [string, unknown]>(entries: T[]): T[] {
   const whole = entries.filter(([k]) => /^\d+$/.test(k)).sort((a, b) => Number(a[0]) - Number(b[0]))
   return [...whole, ...entries.filter(([k]) => !/^\d+$/.test(k))]
 }
+
+/** A form POST sent from another loopback address (all of 127.0.0.0/8 reaches the server). */
+export function postFrom(portal: { url: string }, localAddress: string, p: string, fields: Record<string, string | number> = {}): Promise<Envelope> {
+  const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+  const u = new URL(portal.url + p)
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: u.hostname, port: u.port, path: u.pathname, method: 'POST', localAddress, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => {
+          try {
+            resolve(JSON.parse(Buffer.concat(chunks).toString()) as Envelope)
+          } catch (e) {
+            reject(e)
+          }
+        })
+      },
+    )
+    req.on('error', reject)
+    req.end(body)
+  })
+}

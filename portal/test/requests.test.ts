@@ -84,13 +84,14 @@ describe('input checks', () => {
 })
 
 describe('CORS', () => {
-  const preflight = (origin: string) =>
-    fetch(portal.url + 'user/user/login', {
+  const preflight = (origin: string, on = portal) =>
+    fetch(on.url + 'user/user/login', {
       method: 'OPTIONS',
       headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
     })
 
-  it.each(['http://127.0.0.1:5173', 'http://localhost:4173', 'http://[::1]:8080'])('allows the loopback origin %s', async (origin) => {
+  // the test stand-in's client is http://127.0.0.1:5173/
+  it.each(['http://127.0.0.1:5173', 'http://localhost:5173', 'http://[::1]:5173'])('allows the client origin %s', async (origin) => {
     const res = await preflight(origin)
     expect(res.status).toBe(204)
     expect(res.headers.get('access-control-allow-origin')).toBe(origin)
@@ -99,13 +100,33 @@ describe('CORS', () => {
 
     const post = await fetch(portal.url + 'index/index/ads', { method: 'POST', headers: { origin } })
     expect(post.headers.get('access-control-allow-origin')).toBe(origin)
+    expect(post.headers.get('vary')).toContain('Origin')
   })
 
-  it.each(['http://example.com', 'http://127.0.0.1.example.com', 'null'])('gives nothing to %s', async (origin) => {
+  it.each([
+    'http://example.com',
+    'http://127.0.0.1.example.com',
+    'null',
+    // loopback, but not the client: another port, another scheme
+    'http://127.0.0.1:4173',
+    'http://localhost:8080',
+    'https://127.0.0.1:5173',
+    'http://127.0.0.2:5173',
+  ])('gives nothing to the foreign origin %s', async (origin) => {
     const res = await preflight(origin)
     expect(res.status).toBe(403)
     expect(res.headers.get('access-control-allow-origin')).toBeNull()
     const post = await fetch(portal.url + 'index/index/ads', { method: 'POST', headers: { origin } })
     expect(post.headers.get('access-control-allow-origin')).toBeNull()
+  })
+
+  it('allows the client address it is given and the further origins named', async () => {
+    const p = await startTestPortal({ clientUrl: 'http://127.0.0.1:41234/app/', clientOrigins: ['https://phone.example'] })
+    try {
+      for (const origin of ['http://127.0.0.1:41234', 'https://phone.example']) expect((await preflight(origin, p)).status).toBe(204)
+      for (const origin of ['http://127.0.0.1:5173', 'http://phone.example']) expect((await preflight(origin, p)).status).toBe(403)
+    } finally {
+      await p.stop()
+    }
   })
 })

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
+import http from 'node:http'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { SEED } from '../src/seed.ts'
 import { rawGet, startTestPortal, type TestPortal } from './helpers.ts'
 
@@ -80,5 +81,188 @@ describe('serving uploads', () => {
     const res = await rawGet(portal.url, p)
     expect(res.status).toBe(404)
     expect(res.body.toString('latin1')).not.toContain('SQLite format')
+  })
+})
+
+/** A multipart upload written by hand, so a test can hold back or cut its body. */
+function rawUpload(fields: Record<string, string>, opts: { length?: number } = {}) {
+  const boundary = '----portaltest' + Math.random().toString(16).slice(2)
+  const head = Buffer.from(
+    Object.entries({ ...fields, sy: '0', more: '1' })
+      .map(([k, v]) => `--${boundary}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+      .join('') + `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n`,
+  )
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+  const u = new URL(portal.url + 'user/user/file_upload')
+  const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}` }
+  if (opts.length !== undefined) headers['content-length'] = String(opts.length)
+  const req = http.request({ host: u.hostname, port: u.port, path: u.pathname, method: 'POST', headers })
+  const answer = new Promise<{ code: number; msg: string; result?: { url?: string } }>((resolve, reject) => {
+    req.on('response', (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString())))
+      res.on('error', reject)
+    })
+    req.on('error', reject)
+  })
+  return { req, head, tail, answer, boundary }
+}
+
+describe('streamed uploads', () => {
+  it.each([
+    ['a forged session', () => ({ token: 'cd'.repeat(32), user_id: session.user_id }), '请先登录'],
+    ['no session', () => ({ token: '', user_id: '' }), '请先登录'],
+  ])('%s is refused as soon as the file part starts, before the picture is sent', async (_what, fields, msg) => {
+    const before = stored()
+    const up = rawUpload(fields())
+    up.req.write(up.head)
+    up.req.write(png)
+    // the rest of the body is held back: the answer must come without it
+    const r = await up.answer
+    up.req.destroy()
+    expect(r).toEqual({ code: 1, msg })
+    expect(stored()).toEqual(before)
+  })
+
+  it('a body announced as larger than allowed is refused before any of it is sent', async () => {
+    const up = rawUpload(session, { length: 50 * 1024 * 1024 })
+    up.req.flushHeaders()
+    const r = await up.answer
+    up.req.destroy()
+    expect(r).toEqual({ code: 1, msg: '图片不能超过5MB' })
+  })
+
+  it('a picture that grows past 5 MB without announcing its size is cut off and leaves nothing', async () => {
+    const before = stored()
+    const up = rawUpload(session)
+    up.req.write(up.head)
+    up.req.write(png)
+    const block = Buffer.alloc(256 * 1024)
+    let sent = png.length
+    let answered = false
+    void up.answer.then(() => (answered = true))
+    while (!answered && sent < 8 * 1024 * 1024) {
+      await new Promise<void>((resolve) => up.req.write(block, () => resolve()))
+      sent += block.length
+    }
+    up.req.end(up.tail)
+    expect(await up.answer).toEqual({ code: 1, msg: '图片不能超过5MB' })
+    expect(stored()).toEqual(before)
+  })
+
+  it('a client that goes away mid-picture leaves no cut file', async () => {
+    const before = stored()
+    const up = rawUpload(session)
+    up.answer.catch(() => {})
+    up.req.write(up.head)
+    up.req.write(png.subarray(0, 200))
+    // until the server has begun the file, then gone
+    await expect.poll(() => stored().some((n) => n.startsWith('.'))).toBe(true)
+    up.req.destroy()
+    await expect.poll(() => stored()).toEqual(before)
+  })
+
+  it('a write that fails on the disk leaves no file, not even a temporary one', async () => {
+    const before = stored()
+    const spy = vi.spyOn(fs, 'createWriteStream').mockImplementation(((file: fs.PathLike, options?: unknown) => {
+      // a disk that fills up after the first few bytes
+      const Real = fs.WriteStream as unknown as new (p: fs.PathLike, o?: unknown) => fs.WriteStream
+      const out = new Real(file, options)
+      let written = 0
+      const write = out._write.bind(out)
+      out._write = (chunk: Buffer, enc: BufferEncoding, cb: (e?: Error | null) => void) => {
+        if (written > 0) return cb(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }))
+        written += chunk.length
+        write(chunk.subarray(0, 10), enc, cb)
+      }
+      return out
+    }) as typeof fs.createWriteStream)
+    try {
+      const big = Buffer.concat([png, Buffer.alloc(512 * 1024)])
+      const r = await upload(big, 'a.png', 'image/png')
+      expect(r).toEqual({ code: 1, msg: '图片保存失败，请重试' })
+    } finally {
+      spy.mockRestore()
+    }
+    await expect.poll(() => stored()).toEqual(before)
+    // and the next upload works
+    expect((await upload(png, 'a.png', 'image/png')).code).toBe(0)
+  })
+})
+
+describe('upload quota', () => {
+  it('each user keeps at most the quota; others still upload', async () => {
+    const q = await startTestPortal({ uploadQuotaBytes: Math.floor(png.length * 2.5) })
+    const send = async (fields: Record<string, string>) => {
+      const form = new FormData()
+      for (const [k, v] of Object.entries({ ...fields, sy: '0', more: '1' })) form.append(k, v)
+      form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'a.png')
+      return (await fetch(q.url + 'user/user/file_upload', { method: 'POST', body: form })).json()
+    }
+    try {
+      const agent = await q.signIn(SEED.agentMobile, SEED.agentPassword)
+      const maker = await q.signIn(SEED.makerMobile, SEED.makerPassword)
+      const answers = await Promise.all([send(agent), send(agent), send(agent), send(agent)])
+      expect(answers.filter((a) => a.code === 0)).toHaveLength(2)
+      expect(answers.filter((a) => a.msg === '上传空间已满，无法继续上传')).toHaveLength(2)
+      expect(fs.readdirSync(path.join(q.dataDir, 'uploads'))).toHaveLength(2)
+      expect((await send(maker)).code).toBe(0)
+    } finally {
+      await q.stop()
+    }
+  })
+})
+
+describe('memory under many uploads', () => {
+  it('stays bounded with 80 uploads of 4.9 MB at once, signed in or not', async () => {
+    const q = await startTestPortal({ uploadQuotaBytes: 1024 * 1024 * 1024 })
+    try {
+      const maker = await q.signIn(SEED.makerMobile, SEED.makerPassword)
+      const file = Buffer.concat([png, Buffer.alloc(4.9 * 1024 * 1024 - png.length)])
+      const agent = new http.Agent({ maxSockets: 100 })
+      const send = (fields: Record<string, string>) =>
+        new Promise<string>((resolve, reject) => {
+          const boundary = '----mem' + Math.random().toString(16).slice(2)
+          const head = Buffer.from(
+            Object.entries({ ...fields, sy: '0', more: '1' })
+              .map(([k, v]) => `--${boundary}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+              .join('') + `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\n\r\n`,
+          )
+          const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+          const u = new URL(q.url + 'user/user/file_upload')
+          const req = http.request({
+            host: u.hostname,
+            port: u.port,
+            path: u.pathname,
+            method: 'POST',
+            agent,
+            headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(head.length + file.length + tail.length) },
+          })
+          req.on('response', (res) => {
+            const chunks: Buffer[] = []
+            res.on('data', (c: Buffer) => chunks.push(c))
+            res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString()).msg))
+          })
+          req.on('error', reject)
+          req.write(head)
+          req.write(file)
+          req.end(tail)
+        })
+      globalThis.gc?.()
+      const base = process.memoryUsage().rss
+      let peak = base
+      const sample = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5)
+      const forged = { token: 'ab'.repeat(32), user_id: maker.user_id }
+      const msgs = await Promise.all(Array.from({ length: 80 }, (_, i) => send(i % 2 ? maker : forged)))
+      clearInterval(sample)
+      agent.destroy()
+      expect(msgs.filter((m) => m === '上传成功')).toHaveLength(40)
+      expect(msgs.filter((m) => m === '请先登录')).toHaveLength(40)
+      // whole pictures held in memory would need 80 × 4.9 MB, and more again to copy them
+      expect((peak - base) / 1024 / 1024).toBeLessThan(120)
+    } finally {
+      await q.stop()
+    }
   })
 })

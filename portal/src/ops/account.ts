@@ -1,4 +1,4 @@
-import { createSession, DUMMY_HASH, endSession, requireUser, verifyPassword, type UserRow } from '../auth.ts'
+import { createSession, DUMMY_HASH, endSession, loginGuard, requireUser, verifyPassword, type UserRow } from '../auth.ts'
 import type { DB } from '../db.ts'
 import { fail } from '../fields.ts'
 import { absUrl } from '../util.ts'
@@ -32,13 +32,20 @@ export function userRecord(db: DB, base: string, u: UserRow): Record<string, unk
   }
 }
 
-export const login: Handler = async ({ db, f, base }) => {
+export const login: Handler = async ({ db, f, base, peer }) => {
   const name = f.need('user_name', '请输入用户名', 50)
   const password = f.need('password', '密码不能为空', 100)
   // The login name is the mobile number; the display name works too.
   const u = (db.prepare('SELECT * FROM users WHERE mobile = ?').get(name) ??
     db.prepare('SELECT * FROM users WHERE user_name = ? ORDER BY user_id LIMIT 1').get(name)) as UserRow | undefined
-  const good = await verifyPassword(password, u?.pwd_hash ?? DUMMY_HASH)
+  // a locked account refuses even the right password until its time is up
+  const attempt = await loginGuard(db).begin(u ? `user:${u.user_id}` : `name:${name}`, peer ?? '')
+  let good = false
+  try {
+    good = await verifyPassword(password, u?.pwd_hash ?? DUMMY_HASH)
+  } finally {
+    attempt.end(!!u && good)
+  }
   if (!u || !good) fail('账号或密码错误')
   const user = u as UserRow
   const token = createSession(db, user.user_id)

@@ -51,7 +51,14 @@ export const pdtinfo: Handler = ({ db, f, base }) => {
     .get(id) as ProductRow | undefined
   if (!p) fail('产品不存在或已下架')
   const row = p as ProductRow
-  db.prepare('UPDATE products SET click_count = click_count + 1 WHERE pdt_id = ?').run(id)
+  // The view is counted when the database takes writes; a read-only or
+  // full one still shows the product.
+  let counted = 0
+  try {
+    counted = db.prepare('UPDATE products SET click_count = click_count + 1 WHERE pdt_id = ?').run(id).changes
+  } catch {
+    counted = 0
+  }
 
   const c =
     row.cmp_id === null
@@ -69,7 +76,7 @@ export const pdtinfo: Handler = ({ db, f, base }) => {
     name: row.name,
     is_vip: c ? c.is_vip : 0,
     update_ymd: ymd(row.updated_at),
-    click_count: row.click_count + 1,
+    click_count: row.click_count + counted,
     img: absUrl(base, row.img),
     selling_points: row.selling_points,
     pdt_label: row.pdt_label,

@@ -6,6 +6,8 @@ export interface OpContext {
   f: Fields
   /** The server's root URL, ending in '/'. */
   base: string
+  /** The caller's network address, for limits per address. */
+  peer?: string
 }
 
 export interface Reply {

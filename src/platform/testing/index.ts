@@ -23,6 +23,7 @@ import {
   type VideoContext,
 } from '../types'
 import { installPlatform } from '../index'
+import { outsideLink } from '../outside'
 import { isTabPage } from '@/pages'
 
 export type Recorded =
@@ -337,7 +338,11 @@ export class TestingPlatform implements Platform {
   }
 
   async openExternal(url: string, androidPackage?: string): Promise<boolean> {
-    const opened = this.canOpenLinks && (androidPackage === undefined || this.installedPackages.has(androidPackage))
+    // the same rule as on a device: only web links leave the app
+    const opened =
+      outsideLink(url) !== undefined &&
+      this.canOpenLinks &&
+      (androidPackage === undefined || this.installedPackages.has(androidPackage))
     this.log.push({ kind: 'external', url, androidPackage, opened })
     return opened
   }

@@ -23,6 +23,7 @@ import {
 import * as nav from './shell'
 import { shell, topEntry } from './shell'
 import { app } from '@/utils/config'
+import { outsideLink } from '../outside'
 
 async function timedFetch(url: string, init: RequestInit, timeout: number): Promise<HttpResponse> {
   const ctrl = new AbortController()
@@ -264,9 +265,11 @@ export class WebPlatform implements Platform {
   }
 
   async openExternal(url: string, androidPackage?: string): Promise<boolean> {
+    const link = outsideLink(url)
+    if (link === undefined) return false
     // a browser cannot pick another application
     if (androidPackage) return false
-    const w = window.open(url, '_blank')
+    const w = window.open(link, '_blank')
     if (!w) return false
     w.opener = null
     return true
