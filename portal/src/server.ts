@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { createApp, DEFAULT_UPDATE_NOTE } from './app.ts'
 import { openDatabase, type DB } from './db.ts'
 import { STORED_NAME } from './upload.ts'
+import { attachSms, sentCode } from './sms.ts'
 
 export const DEFAULT_DATA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../data')
 
@@ -20,6 +21,8 @@ export interface PortalOptions {
   updateNote?: string
   clientUrl?: string
   log?: (line: string) => void
+  /** A server for tests: the SMS codes it "sends" can be read back with smsCode(). */
+  testMode?: boolean
 }
 
 export interface Portal {
@@ -27,6 +30,8 @@ export interface Portal {
   url: string
   close(): Promise<void>
   db: DB
+  /** The last SMS code sent to the number; only when started in test mode. */
+  smsCode(mobile: string): string | undefined
 }
 
 /** Removes the uploaded pictures; only files with names this server gives are touched. */
@@ -47,6 +52,7 @@ export async function startPortal(opts: PortalOptions = {}): Promise<Portal> {
   const log = opts.log ?? ((line: string) => console.error(`[portal] ${line}`))
   if (opts.fresh) clearUploads(dataDir)
   const db = openDatabase(dataDir, { fresh: opts.fresh, log })
+  attachSms(db, { log, keepForTests: opts.testMode })
   const uploadsDir = path.join(dataDir, 'uploads')
   fs.mkdirSync(uploadsDir, { recursive: true })
 
@@ -81,6 +87,7 @@ export async function startPortal(opts: PortalOptions = {}): Promise<Portal> {
     port,
     url,
     db,
+    smsCode: (mobile: string) => sentCode(db, mobile),
     close() {
       closing ??= new Promise<void>((resolve) => {
         server.close(() => {

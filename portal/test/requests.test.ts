@@ -11,7 +11,8 @@ afterAll(() => portal.stop())
 const built = [
   'homeAdv', 'hjzs', 'news_pdt', 'dllist', 'cmplist', 'zspd', 'pdtinfo', 'col_api', 'dl_add_list', 'yx_pdt',
   'fbly_add', 'cmpinfo', 'cmpinfo_pdt', 'cmpinfo_news', 'pdt_list_top', 'pdt_list', 'zixun_type', 'zixun',
-  'zixun_info', 'login', 'logout', 'refresh_down_user',
+  'zixun_info', 'login', 'logout', 'refresh_down_user', 'sendsms', 'register', 'forget_code', 'mycollection',
+  'tongji', 'getContact', 'wxQun', 'qqlist',
 ]
 
 describe('catalogue', () => {
