@@ -94,6 +94,13 @@ export interface ShareLink {
   imageUrl: string
 }
 
+/** What the full-screen picture viewer shows. */
+export interface PreviewOptions {
+  urls: string[]
+  /** position of the first picture shown (0 when absent) */
+  current?: number
+}
+
 export interface TimerHandle {
   readonly id: number
 }
@@ -150,6 +157,10 @@ export interface Platform {
    * The outcome is not reported to the caller.
    */
   shareLink(link: ShareLink): void
+
+  // ---- picture viewer (account and information screens) ----
+  /** Opens the full-screen picture viewer; the user closes it with a tap. */
+  previewImage(options: PreviewOptions): void
 
   // ---- timers (quitting stops them all) ----
   setTimeout(fn: () => void, ms: number): TimerHandle

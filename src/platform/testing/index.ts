@@ -12,6 +12,7 @@ import {
   type ModalResult,
   type Platform,
   type PostOptions,
+  type PreviewOptions,
   type Query,
   type ShareLink,
   type TimerHandle,
@@ -38,6 +39,7 @@ export type Recorded =
   | { kind: 'call'; phoneNumber: string }
   | { kind: 'clipboard'; text: string }
   | { kind: 'share'; link: ShareLink }
+  | { kind: 'preview'; urls: string[]; current: number }
 
 export type RequestKind = 'post' | 'get' | 'upload'
 
@@ -312,6 +314,12 @@ export class TestingPlatform implements Platform {
 
   shareLink(link: ShareLink): void {
     this.log.push({ kind: 'share', link })
+  }
+
+  // ---- picture viewer ----
+
+  previewImage(options: PreviewOptions): void {
+    this.log.push({ kind: 'preview', urls: [...options.urls], current: options.current ?? 0 })
   }
 
   // ---- timers ----

@@ -10,6 +10,7 @@ import {
   type ModalResult,
   type Platform,
   type PostOptions,
+  type PreviewOptions,
   type Query,
   type ShareLink,
   type TimerHandle,
@@ -299,6 +300,16 @@ export class WebPlatform implements Platform {
       return
     }
     void this.setClipboard(link.href).then(() => this.toast({ title: '链接已复制，可粘贴到微信发送', icon: 'none' }))
+  }
+
+  // ---- picture viewer: Vant's, downloaded when first opened ----
+
+  previewImage(options: PreviewOptions): void {
+    if (this.closed) return
+    import('./imagePreview').then(
+      (m) => m.openPreview(options),
+      () => this.toast({ title: '图片查看器加载失败，请重试', icon: 'none' }),
+    )
   }
 
   setTimeout(fn: () => void, ms: number): TimerHandle {
