@@ -11,4 +11,7 @@ interface ImportMetaEnv {
   readonly VITE_IM_INITKEY?: string
   readonly VITE_IM_IV?: string
   readonly VITE_APP_ID?: string
+  // user centre and information screens
+  readonly VITE_VIP_TEL?: string
+  readonly VITE_WX_QR_URL?: string
 }
