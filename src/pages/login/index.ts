@@ -1,5 +1,5 @@
 // Sign-in: user name and password, then the user centre.
-import { platform } from '@/platform'
+import { platform, type PageHooks } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
 import { navigateTo } from '@/utils/navigate'
@@ -7,13 +7,16 @@ import { isRecord, textOf } from '@/utils/options'
 import { session } from '@/utils/session'
 import { privacyUrl, showtc } from '@/utils/account'
 
-export class LoginPage {
+export class LoginPage implements PageHooks {
   state = defineState({
     username: '',
     pwd: '',
   })
 
   readonly privacyUrl = privacyUrl()
+
+  // nothing to fetch: every visit starts with empty fields
+  onLoad(): void {}
 
   async login(): Promise<void> {
     const { username, pwd } = this.state

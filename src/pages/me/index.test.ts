@@ -225,3 +225,32 @@ it('callPhone calls the number; menu entries push their paths', () => {
     ['pages/login/index', {}],
   ])
 })
+
+describe('menus', () => {
+  it.each([
+    [2, 'maker'],
+    ['1', 'agent'],
+    [3, ''],
+    ['', ''],
+  ])('role %j draws the %s view', async (role, view) => {
+    signIn()
+    await show({ user_mods: role })
+    expect(page.view).toBe(view)
+  })
+
+  it('the showcase entry carries the company id; site entries open the web page; the last agent entry is the cancellation', async () => {
+    const { MAKER_GRID, MAKER_LIST, AGENT_LIST } = await import('./index')
+    signIn()
+    await show(maker(TODAY, TODAY + DAY))
+    page.open(MAKER_GRID[0])
+    page.open(MAKER_GRID[3])
+    page.open(MAKER_LIST[6])
+    page.open(AGENT_LIST[3])
+    expect(p.of('push').map((e) => [e.path, e.query])).toEqual([
+      ['pages/cmpInfo/index', { id: '1' }],
+      ['changshang/product/index', { poster: '1' }],
+      ['pages/webview/index', { url: config.mUrl + 'user/information' }],
+    ])
+    expect(p.of('loading').map((l) => l.title)).toEqual(['注销申请中...'])
+  })
+})

@@ -6,7 +6,7 @@ import { api } from '@/utils/api'
 import { config } from '@/utils/config'
 import { Latest } from '@/utils/latest'
 import { navigateTo } from '@/utils/navigate'
-import { isRecord, sameId } from '@/utils/options'
+import { isRecord, sameId, textOf } from '@/utils/options'
 import { session } from '@/utils/session'
 
 export interface MeRecord {
@@ -19,6 +19,43 @@ export interface MeRecord {
   vip_tel?: string
   [field: string]: unknown
 }
+
+/** A grid or list entry: a screen to push, a site page to open, or the cancellation request. */
+export type MenuEntry =
+  | { text: string; icon: string; url: string }
+  | { text: string; icon: string; h5: string }
+  | { text: string; icon: string; zhuxiao: true }
+
+const icon = (name: string) => 'static/img/ym_img/' + name
+
+export const MAKER_GRID: MenuEntry[] = [
+  // the showcase's id is the company's, filled in when drawn
+  { text: '招商主页', icon: icon('menu01.png'), url: '/pages/cmpInfo/index?id=' },
+  { text: '刷新产品', icon: icon('menu02.png'), url: '/changshang/product/index' },
+  { text: '留言查看', icon: icon('menu03.png'), url: '/changshang/liuyan/index' },
+  { text: '海报宣传', icon: icon('menu04.png'), url: '/changshang/product/index?poster=1' },
+]
+export const MAKER_LIST: MenuEntry[] = [
+  { text: '用户资料', icon: icon('icon01.png'), url: '/changshang/userInfo/index' },
+  { text: '发布产品', icon: icon('icon02.png'), url: '/changshang/addPro/index' },
+  { text: '广告位刷新', icon: icon('icon03.png'), url: '/changshang/adv/index' },
+  { text: '积分管理', icon: icon('icon04.png'), h5: 'point/gifts' },
+  { text: '我的收藏', icon: icon('icon05.png'), url: '/pages/user/index' },
+  { text: '访客记录', icon: icon('icon08.png'), url: '/pages/tongji/index' },
+  { text: '站内消息', icon: icon('icon06.png'), h5: 'user/information' },
+]
+export const AGENT_GRID: MenuEntry[] = [
+  { text: '推荐产品', icon: icon('m01.png'), url: '/dailishang/product/index' },
+  { text: '留言管理', icon: icon('m02.png'), url: '/dailishang/liuyan/index' },
+  { text: '我的收藏', icon: icon('m03.png'), url: '/pages/user/index' },
+  { text: '积分兑换', icon: icon('m04.png'), h5: 'point/gifts' },
+]
+export const AGENT_LIST: MenuEntry[] = [
+  { text: '用户资料', icon: icon('icon01.png'), url: '/dailishang/userInfo/index' },
+  { text: '微信绑定', icon: icon('icon07.png'), url: '/dailishang/bindwx/index' },
+  { text: '修改密码', icon: icon('icon08.png'), url: '/pages/findpwd/index' },
+  { text: '账号注销申请', icon: icon('icon08.png'), zhuxiao: true },
+]
 
 /** The track is 379 units long; a full bar is drawn 360 units long. */
 export const TRACK = 379
@@ -101,6 +138,23 @@ export class MePage implements PageHooks {
 
   navigateTo(url: string): void {
     navigateTo(url)
+  }
+
+  /** A tap on a grid or list entry. */
+  open(entry: MenuEntry): void {
+    if ('zhuxiao' in entry) this.zhuxiao()
+    else if ('h5' in entry) this.gotoH5(entry.h5)
+    else if (entry === MAKER_GRID[0]) this.navigateTo(entry.url + textOf(this.state.userInfo.cmp?.cmp_id))
+    else this.navigateTo(entry.url)
+  }
+
+  /** Which view is drawn: the visitor's only for the 0 this screen sets. */
+  get view(): 'visitor' | 'maker' | 'agent' | '' {
+    const mods = this.state.userInfo.user_mods
+    if (mods === 0) return 'visitor'
+    if (sameId(mods, 2)) return 'maker'
+    if (sameId(mods, 1)) return 'agent'
+    return ''
   }
 
   gotoLogin(): void {
