@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import jsQRModule from 'jsqr'
+import { PNG } from 'pngjs'
 import { SEED } from '../src/seed.ts'
 import { startTestPortal, type TestPortal } from './helpers.ts'
+
+// the package's default export is the function, typed as a module under NodeNext
+const jsQR = ((jsQRModule as unknown as { default?: unknown }).default ?? jsQRModule) as unknown as typeof jsQRModule.default
 
 let portal: TestPortal
 const logged: string[] = []
@@ -204,7 +209,9 @@ describe('information', () => {
     expect((await fetch(contact.src)).status).toBe(200)
     const wx = (await portal.post('index/index/wx')).result
     expect(wx.wx).not.toBe('')
-    expect((await fetch(wx.img)).status).toBe(200)
+    expect(wx.img).toMatch(/^data:image\/png;base64,/)
+    const png = PNG.sync.read(Buffer.from(wx.img.split(',')[1], 'base64'))
+    expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data).toContain(wx.wx)
     const qq = (await portal.post('index/index/qqlist')).result
     for (const section of qq.data) for (const el of section.list) for (const g of el.data) expect(g).toHaveLength(3)
   })

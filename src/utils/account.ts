@@ -11,7 +11,7 @@ export function showtc(text: string): void {
 export const vipHotline: string = import.meta.env.VITE_VIP_TEL || '400-860-1234'
 
 /** The WeChat group's QR picture shown when the server names none (a build setting). */
-export const wxQrFallback = (): string => import.meta.env.VITE_WX_QR_URL || config.commonUrl + 'img/logo/9002.png'
+export const wxQrFallback = (): string => import.meta.env.VITE_WX_QR_URL || import.meta.env.BASE_URL + 'static/img/group/qr.png'
 
 /** The privacy policy on the API host. */
 export const privacyUrl = (): string => config.commonUrl + 'private.shtml'

@@ -1,3 +1,4 @@
+import QRCode from 'qrcode'
 import { ok, type Handler } from './types.ts'
 
 // The portal's own contact details and agents' groups.
@@ -14,7 +15,14 @@ export const getContact: Handler = ({ base }) =>
     src: `${base}img/ad/9001.png`,
   })
 
-export const wxQun: Handler = ({ base }) => ok({ wx: 'venmira_zs', img: `${base}img/logo/9002.png` })
+const WX_ACCOUNT = 'venmira_zs'
+let wxQr: Promise<string> | undefined
+
+// The group's QR code, drawn once; it names the account to add.
+export const wxQun: Handler = async () => {
+  wxQr ??= QRCode.toDataURL(`https://u.wechat.com/${WX_ACCOUNT}`, { width: 400, margin: 2 })
+  return ok({ wx: WX_ACCOUNT, img: await wxQr })
+}
 
 export const qqlist: Handler = () =>
   ok({
