@@ -63,7 +63,7 @@ describe('sessions', () => {
 
   // the user centre's refresh answers a refused session with a code of its own
   it.each([
-    ['user/user/logout', {}, 1],
+    ['user/user/logout', {}, 401],
     ['user/user/refresh_down', {}, 401],
     ['user/com/col_api', { type: 2, col_id: 1 }, 1],
     ['user/com/fbly_add', { pdt_id: 1, link_man: '王', tel: '13812345678', channel: '1', areas_code: '110000' }, 1],

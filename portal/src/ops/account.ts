@@ -47,15 +47,17 @@ export const login: Handler = async ({ db, f, base }) => {
   return ok({ token, ...userRecord(db, base, user) }, '登录成功')
 }
 
+
+// A stored session the server no longer accepts gets its own code from the
+// user centre's operations, so that the client can lead the user back to the
+// login screen.
+export const SESSION_REFUSED = 401
+
 export const logout: Handler = ({ db, f }) => {
-  requireUser(db, f)
+  if (!sessionUser(db, f)) fail('请先登录', SESSION_REFUSED)
   endSession(db, f.text('token', 100))
   return ok(undefined, '退出成功')
 }
-
-// A stored session the server no longer accepts gets its own code, so that
-// the client can lead the user back to the login screen.
-export const SESSION_REFUSED = 401
 
 export const refresh_down_user: Handler = ({ db, f, base }) => {
   const u = sessionUser(db, f)

@@ -165,6 +165,17 @@ describe('logout', () => {
     expect(p.pending('index/index/ads').fields).toEqual({})
   })
 
+  it('a logout the server refuses as a dead session still ends signed out, on the login screen', async () => {
+    signIn()
+    void page.tuichuBtn()
+    p.answerModal(true)
+    await flush()
+    p.pending(LOGOUT).respond(200, { code: SESSION_REFUSED, msg: '请先登录' })
+    await flush()
+    expect(p.storage.size).toBe(0)
+    expect(p.of('push').map((e) => e.path)).toEqual(['pages/login/index'])
+  })
+
   it('a failed logout removes nothing', async () => {
     signIn()
     void page.tuichuBtn()
