@@ -103,6 +103,39 @@ describe('an agent from registration to logout', () => {
   })
 })
 
+describe('password recovery', () => {
+  it('sets a new password with the code from the stand-in and hands over to the login screen', async () => {
+    const mobile = '13755550002'
+    await h.api('user/user/sendsms', { mobile, type: 1 })
+    await h.api('user/user/register', { mobile, password: 'abc123', user_mods: 2, channel: '', company: '测试药业', code: h.smsCode(mobile)! })
+    // the stand-in sends one code a minute per number: let the registration code age
+    h.rows('UPDATE sms_codes SET sent_at = sent_at - 60 WHERE mobile = ? RETURNING mobile', mobile)
+
+    const page = await h.open('pages/login/index')
+    await topPage(page).getByRole('button', { name: '忘记密码' }).click()
+    await waitHash(page, '#/pages/findpwd/index')
+    const top = topPage(page)
+    await top.getByPlaceholder('请输入手机号').fill(mobile)
+    await top.getByRole('button', { name: '发送验证码' }).click()
+    await top.getByText('59s后重试').waitFor()
+    await top.getByPlaceholder('短信验证码').fill(h.smsCode(mobile)!)
+    await top.getByPlaceholder('请输入新密码').fill('new789')
+    await top.getByPlaceholder('请再次输入新密码').fill('new780')
+    await top.getByRole('button', { name: '提交' }).click()
+    const dialog = page.locator('.van-dialog')
+    await dialog.getByText('两次密码输入不一致').waitFor()
+    await dialog.locator('.van-dialog__confirm').click()
+    await top.getByPlaceholder('请再次输入新密码').fill('new789')
+    await top.getByRole('button', { name: '提交' }).click()
+    await dialog.getByText('提交成功').waitFor()
+    await waitHash(page, '#/pages/login/index')
+    await dialog.locator('.van-dialog__confirm').click()
+    await signInOnScreen(page, mobile, 'new789')
+    await waitHash(page, '#/pages/me/index')
+    await topPage(page).getByText('会员倒计时0/30').waitFor()
+  })
+})
+
 describe('the demo manufacturer', () => {
   it('sees the membership bar and its menus, and the visitor records', async () => {
     const page = await h.open('pages/me/index', { session: maker })

@@ -92,6 +92,7 @@ describe('register', () => {
     const me = (await portal.post('user/user/refresh_down', await portal.signIn(mobile, 'maker99'))).result
     expect(me).toMatchObject({ user_mods: 2, user_name: '新药科技有限公司', cmp: { cmp_name: '新药科技有限公司' } })
     expect(me.cmp.end_time - me.cmp.start_time).toBe(30 * 86400)
+    expect(new Date(me.cmp.start_time * 1000).toTimeString().slice(0, 8)).toBe('00:00:00')
   })
 
   it('refuses a wrong code, counts the tries and then wants a new code', async () => {

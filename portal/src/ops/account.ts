@@ -149,6 +149,10 @@ export const register: Handler = ({ db, f }) => {
   return db.transaction(() => {
     const now = nowSeconds()
     let cmpId: number | null = null
+    // a membership term counts in whole days, from the start of the day it began
+    const day = new Date(now * 1000)
+    day.setHours(0, 0, 0, 0)
+    const termStart = Math.floor(day.getTime() / 1000)
     if (mods === 2) {
       cmpId = Number(
         db
@@ -156,7 +160,7 @@ export const register: Handler = ({ db, f }) => {
             `INSERT INTO companies (cmp_name, cmp_type, is_vip, cmp_lv_str, cmt_roles, start_time, end_time, created_at)
              VALUES (?, 1, 0, '普通会员', '1,2', ?, ?, ?)`,
           )
-          .run(company, now, now + TRIAL_DAYS * 86400, now).lastInsertRowid,
+          .run(company, termStart, termStart + TRIAL_DAYS * 86400, now).lastInsertRowid,
       )
     }
     const name = mods === 2 ? company : '代理商' + mobile.slice(-4)
