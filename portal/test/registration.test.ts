@@ -5,7 +5,8 @@ import { SEED } from '../src/seed.ts'
 import { startTestPortal, type TestPortal } from './helpers.ts'
 
 // the package's default export is the function, typed as a module under NodeNext
-const jsQR = ((jsQRModule as unknown as { default?: unknown }).default ?? jsQRModule) as unknown as typeof jsQRModule.default
+type Decode = (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null
+const jsQR = ((jsQRModule as unknown as { default?: Decode }).default ?? jsQRModule) as unknown as Decode
 
 let portal: TestPortal
 const logged: string[] = []
