@@ -54,6 +54,7 @@ export class Harness {
       dataDir: this.dataDir,
       fresh: true,
       clientUrl: this.clientUrl,
+      testMode: true,
       ...portalOptions,
     })
     this.browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
@@ -76,6 +77,16 @@ export class Harness {
       body,
     })
     return res.json()
+  }
+
+  /** The last SMS code the stand-in "sent" to the number. */
+  smsCode(mobile: string): string | undefined {
+    return this.portal.smsCode(mobile)
+  }
+
+  /** Rows of the stand-in's database, for checking what a flow stored. */
+  rows<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[] {
+    return this.portal.db.prepare(sql).all(...params) as T[]
   }
 
   /** Signs a demo user in through the API and returns the session to store. */

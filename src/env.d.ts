@@ -13,4 +13,7 @@ interface ImportMetaEnv {
   readonly VITE_APP_ID?: string
   readonly VITE_POSTER_BANNER?: string
   readonly VITE_POSTER_BG_URL?: string
+  // user centre and information screens
+  readonly VITE_VIP_TEL?: string
+  readonly VITE_WX_QR_URL?: string
 }

@@ -6,7 +6,7 @@ import { seed } from './seed.ts'
 export type DB = Database.Database
 
 // Raise when the schema or the seed changes: an older database is then rebuilt.
-export const SCHEMA_VERSION = 4
+export const SCHEMA_VERSION = 5
 
 const schema = `
 CREATE TABLE regions (
@@ -276,6 +276,31 @@ CREATE TABLE uploads (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX uploads_user ON uploads(user_id);
+-- Accounts: SMS codes (one live code per number and purpose, kept hashed),
+-- the channel an agent registered with, and visits to companies' pages.
+CREATE TABLE sms_codes (
+  mobile TEXT NOT NULL,
+  purpose INTEGER NOT NULL,
+  code_hash TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (mobile, purpose)
+);
+CREATE TABLE agent_channels (
+  user_id INTEGER PRIMARY KEY REFERENCES users(user_id),
+  channel INTEGER NOT NULL
+);
+CREATE TABLE visits (
+  id INTEGER PRIMARY KEY,
+  cmp_id INTEGER NOT NULL REFERENCES companies(cmp_id),
+  name TEXT NOT NULL,
+  ip TEXT NOT NULL,
+  phone TEXT NOT NULL DEFAULT '',
+  page TEXT NOT NULL,
+  visited_at INTEGER NOT NULL
+);
+CREATE INDEX visits_cmp ON visits(cmp_id, visited_at DESC, id DESC);
 `
 
 export function dbFile(dataDir: string): string {

@@ -142,14 +142,27 @@ export function downloadPage(os: string): string {
 }
 
 const sitePages: Record<string, [string, string]> = {
-  'user/sign': ['每日签到', '每日签到可获得积分，连续签到奖励更多。演示环境中签到功能暂未开放。'],
-  'point/gifts': ['积分商城', '积分可用于查看代理留言的联系方式或兑换礼品。演示环境中暂无可兑换的礼品。'],
-  'user/information': ['站内消息', '暂无新的站内消息。'],
+  'user/sign': [
+    '每日签到',
+    '<p>每天签到一次可获得5积分，连续签到7天额外奖励20积分。积分可在“积分商城”兑换礼品，厂家也可用积分查看代理商留言的联系方式。</p>' +
+      '<ul><li>签到以自然日计算，每天0点重置。</li><li>中断签到后，连续天数重新计算。</li></ul>',
+  ],
+  'point/gifts': [
+    '积分商城',
+    '<ul><li>查看一条代理留言的联系方式：10积分</li><li>产品刷新一次：20积分</li>' +
+      '<li>首页广告位刷新一次：50积分</li><li>Venmira定制笔记本：300积分</li></ul>' +
+      '<p>兑换请联系客服，兑换后积分即时扣除。</p>',
+  ],
+  'user/information': [
+    '站内消息',
+    '<ul><li>欢迎加入Venmira医药网！完善资料后，您的信息将更快被合作方找到。</li>' +
+      '<li>温馨提示：请勿向陌生人转账，合作前请核实对方资质。</li></ul>',
+  ],
 }
 
 export const sitePagePaths = Object.keys(sitePages)
 
 export function sitePage(path: string): string | undefined {
   const entry = Object.hasOwn(sitePages, path) ? sitePages[path] : undefined
-  return entry && page(`${entry[0]} - ${SITE}`, `<h1>${entry[0]}</h1>\n<p>${entry[1]}</p>`)
+  return entry && page(`${entry[0]} - ${SITE}`, `<h1>${entry[0]}</h1>\n${entry[1]}`)
 }

@@ -56,6 +56,8 @@ export function referencedPictures(db: DB): Set<string> {
   } catch {
     // no such column in this data
   }
+  // the contact screen's banner is named by its operation, not by a row
+  found.add('ad/9001')
   // the search screen's category blocks show an icon per first-level category
   try {
     for (const id of db.prepare('SELECT id FROM categories WHERE parent_id IS NULL').pluck().all() as string[]) found.add(`caticon/${id}`)

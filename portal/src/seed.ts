@@ -4,6 +4,7 @@ import { Prng } from './prng.ts'
 import * as c from './seed-content.ts'
 import { seedAgent } from './seed-agent.ts'
 import { seedVideos } from './seed-video.ts'
+import { seedAccounts } from './seed-accounts.ts'
 
 // Ids of seeded records that the client's tests and demos rely on.
 export const SEED = {
@@ -278,6 +279,7 @@ export function seed(db: DB): void {
   seedAgent(db, now)
   // Videos and search.
   seedVideos(db, now)
+  seedAccounts(db, now)
 }
 
 function profileHtml(id: number, name: string, rnd: Prng): string {

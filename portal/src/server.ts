@@ -8,6 +8,7 @@ import { DEFAULT_LOGIN_LIMITS, removeExpiredSessions, setLoginLimits, type Login
 import { openDatabase, type DB } from './db.ts'
 import { Pictures } from './pictures.ts'
 import { STORED_NAME, TEMP_NAME } from './upload.ts'
+import { attachSms, sentCode } from './sms.ts'
 
 export const DEFAULT_DATA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../data')
 
@@ -30,6 +31,8 @@ export interface PortalOptions {
   /** Folder where drawn pictures are kept between runs; '' for none. */
   pictureCacheDir?: string
   log?: (line: string) => void
+  /** A server for tests: the SMS codes it "sends" can be read back with smsCode(). */
+  testMode?: boolean
 }
 
 export interface Portal {
@@ -37,6 +40,8 @@ export interface Portal {
   url: string
   close(): Promise<void>
   db: DB
+  /** The last SMS code sent to the number; only when started in test mode. */
+  smsCode(mobile: string): string | undefined
 }
 
 /** Removes the uploaded pictures; only files with names this server gives are touched. */
@@ -96,6 +101,7 @@ export async function startPortal(opts: PortalOptions = {}): Promise<Portal> {
   if (opts.fresh) clearUploads(dataDir)
   const db = openDatabase(dataDir, { fresh: opts.fresh, log })
   setLoginLimits(db, opts.loginLimits ?? DEFAULT_LOGIN_LIMITS)
+  attachSms(db, { log, keepForTests: opts.testMode })
   const uploadsDir = path.join(dataDir, 'uploads')
   fs.mkdirSync(uploadsDir, { recursive: true })
   removeTempUploads(uploadsDir)
@@ -153,6 +159,7 @@ export async function startPortal(opts: PortalOptions = {}): Promise<Portal> {
     port,
     url,
     db,
+    smsCode: (mobile: string) => sentCode(db, mobile),
     close() {
       closing ??= new Promise<void>((resolve) => {
         clearInterval(sweeper)

@@ -62,12 +62,13 @@ describe('sessions', () => {
     expect(cmp.cmt_role_arr).toEqual(['1', '2'])
   })
 
+  // the user centre's refresh answers a refused session with a code of its own
   it.each([
-    ['user/user/logout', {}],
-    ['user/user/refresh_down', {}],
-    ['user/com/col_api', { type: 2, col_id: 1 }],
-    ['user/com/fbly_add', { pdt_id: 1, link_man: '王', tel: '13812345678', channel: '1', areas_code: '110000' }],
-  ])('%s refuses a missing, forged or borrowed session', async (path, fields) => {
+    ['user/user/logout', {}, 401],
+    ['user/user/refresh_down', {}, 401],
+    ['user/com/col_api', { type: 2, col_id: 1 }, 1],
+    ['user/com/fbly_add', { pdt_id: 1, link_man: '王', tel: '13812345678', channel: '1', areas_code: '110000' }, 1],
+  ])('%s refuses a missing, forged or borrowed session', async (path, fields, code) => {
     const a = await agent()
     const forged = 'ab'.repeat(32)
     const sessions: Record<string, string>[] = [
@@ -78,7 +79,7 @@ describe('sessions', () => {
       { token: a.token.toUpperCase(), user_id: a.user_id },
     ]
     for (const session of sessions) {
-      expect(await portal.post(path, { ...fields, ...session })).toEqual({ code: 1, msg: '请先登录' })
+      expect(await portal.post(path, { ...fields, ...session })).toEqual({ code, msg: '请先登录' })
     }
   })
 
@@ -137,7 +138,7 @@ describe('data folder', () => {
     await p2.stop(true)
 
     const p3 = await startTestPortal({ dataDir: p1.dataDir, fresh: true })
-    expect(await p3.post('user/user/refresh_down', s)).toEqual({ code: 1, msg: '请先登录' })
+    expect(await p3.post('user/user/refresh_down', s)).toEqual({ code: 401, msg: '请先登录' })
     await p3.stop()
   })
 })

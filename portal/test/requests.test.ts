@@ -14,6 +14,8 @@ const built = [
   'zixun_info', 'login', 'logout', 'refresh_down_user',
   'pdt_reclist', 'dl_list', 'dl_list_del', 'dl_add', 'dl_user_data', 'dl_user_data_edit', 'wximg', 'dllist_info',
   'video_ads', 'video_gettype', 'video_hot_list', 'video_info', 'video_collection', 'video_search', 'searchList', 'search_index',
+  'zixun_info', 'login', 'logout', 'refresh_down_user', 'sendsms', 'register', 'forget_code', 'mycollection',
+  'tongji', 'getContact', 'wxQun', 'qqlist',
 ]
 
 describe('catalogue', () => {

@@ -98,8 +98,8 @@ export interface ShareLink {
 export interface PreviewOptions {
   /** the pictures, shown one at a time */
   urls: string[]
-  /** position of the first picture shown */
-  current: number
+  /** position of the first picture shown (0 when absent) */
+  current?: number
   /** entries of the menu a long press opens, in order; the viewer carries them out itself */
   longPressMenu?: string[]
 }

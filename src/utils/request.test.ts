@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, useTestingPlatform, type TestingPlatform } from '@/platform/testing'
-import { encodeForm, postRequest } from './request'
+import { encodeForm, postRequest, SESSION_REFUSED } from './request'
 import { session } from './session'
 import { config } from './config'
 
@@ -134,5 +134,59 @@ describe('encodeForm', () => {
     [{ s: '&=?' }, 's=%26%3D%3F'],
   ])('%j → %s', (fields, out) => {
     expect(encodeForm(fields)).toBe(out)
+  })
+})
+
+describe('a refused session', () => {
+  const signedIn = () => {
+    p.setStorage('token', 'old')
+    p.setStorage('uid', 7)
+    p.setStorage('userinfo', { user_mods: 1 })
+  }
+
+  it('drops the stored keys, shows the reason and leads to the login screen once', async () => {
+    signedIn()
+    const done = vi.fn()
+    void postRequest('user/user/refresh_down').then(done)
+    void postRequest('user/user/mycollection').then(done)
+    const removed: string[] = []
+    const remove = p.removeStorage.bind(p)
+    p.removeStorage = (k: string) => {
+      removed.push(k)
+      remove(k)
+    }
+    p.pending('refresh_down').respond(200, { code: SESSION_REFUSED, msg: '请先登录' })
+    await flush()
+    p.pending('mycollection').respond(200, { code: SESSION_REFUSED, msg: '请先登录' })
+    await flush()
+    expect(done).not.toHaveBeenCalled()
+    expect(removed).toEqual(['uid', 'token', 'userinfo'])
+    expect(p.toasts()).toEqual(['请先登录', '请先登录'])
+    expect(p.of('push')).toEqual([{ kind: 'push', path: 'pages/login/index', query: {} }])
+    // the next call goes out signed out
+    void postRequest('index/index/ads')
+    expect(p.pending('ads').fields).toEqual({})
+  })
+
+  it('a late refusal of a session replaced since keeps the new one', async () => {
+    signedIn()
+    void postRequest('user/user/refresh_down')
+    session.signIn('new', 8, { user_mods: 2 })
+    p.pending().respond(200, { code: SESSION_REFUSED, msg: '请先登录' })
+    await flush()
+    expect([session.token(), session.uid()]).toEqual(['new', '8'])
+    expect(p.of('push')).toEqual([])
+  })
+
+  it.each([
+    ['another failure code', true, 1],
+    ['the code on a call sent signed out', false, SESSION_REFUSED],
+  ])('%s keeps the keys and stays', async (_label, withSession, code) => {
+    if (withSession) signedIn()
+    void postRequest('user/user/refresh_down')
+    p.pending().respond(200, { code, msg: '请先登录' })
+    await flush()
+    expect(p.of('push')).toEqual([])
+    expect(p.getStorage('token')).toBe(withSession ? 'old' : '')
   })
 })

@@ -68,5 +68,20 @@ export async function postRequest<R = any>(path: string, fields: Fields = {}): P
   if (envelope.code === 0) return envelope as Envelope<R>
   if (envelope.code === 99) return never()
   platform.toast({ title: envelope.msg == null ? '' : String(envelope.msg), icon: 'none', duration: 3000 })
+  // a late refusal of a session that has since been replaced changes nothing
+  if (envelope.code === SESSION_REFUSED && token && session.token() === token) sessionRefused()
   return never()
+}
+
+// ---- a stored session the server no longer accepts ----
+
+/** The code with which the portal refuses a stored session (ended, expired, or its password changed). */
+export const SESSION_REFUSED = 401
+
+// The stored keys are dead: they are dropped, so that later calls go out
+// signed out and screens that need a session ask for one, and the user is
+// led to the login screen (once, however many calls were refused).
+function sessionRefused(): void {
+  session.signOut()
+  if (platform.currentPath() !== 'pages/login/index') platform.push('pages/login/index')
 }

@@ -33,9 +33,10 @@ export const session = {
     platform.setStorage('uid', uid)
     platform.setStorage('userinfo', userinfo)
   },
+  /** Removes the keys in logout's order: uid, token, userinfo. */
   signOut(): void {
-    platform.removeStorage('token')
     platform.removeStorage('uid')
+    platform.removeStorage('token')
     platform.removeStorage('userinfo')
   },
 }

@@ -1,7 +1,8 @@
 import { catalogue } from '../catalogue.ts'
 import { fail } from '../fields.ts'
-import { login, logout, refresh_down_user } from './account.ts'
 import { dl_add, dl_list, dl_list_del, dl_user_data, dl_user_data_edit, dllist_info, pdt_reclist, wximg } from './agent.ts'
+import { forget_code, login, logout, mycollection, refresh_down_user, register, sendsms, tongji } from './account.ts'
+import { getContact, qqlist, wxQun } from './info.ts'
 import { cmpinfo, cmpinfo_news, cmpinfo_pdt } from './companies.ts'
 import { col_api } from './favorites.ts'
 import { cmplist, dllist, homeAdv, hjzs, news_pdt, zspd } from './home.ts'
@@ -62,6 +63,15 @@ export const served: Record<string, Handler> = {
   video_search,
   searchList,
   search_index,
+  sendsms,
+  register,
+  forget_code,
+  mycollection,
+  tongji,
+  // information screens
+  getContact,
+  wxQun,
+  qqlist,
 }
 
 for (const name of Object.keys(served)) {

@@ -1,0 +1,56 @@
+// The contact tab: the portal's contact persons, with copy and call.
+import { platform, type PageHooks } from '@/platform'
+import { defineState } from '@/platform/state'
+import { api } from '@/utils/api'
+import { Latest } from '@/utils/latest'
+import { isRecord, rowsOf, textOf } from '@/utils/options'
+
+export interface ContactRecord {
+  title?: string
+  name?: string
+  qq?: string
+  tel?: string
+  [field: string]: unknown
+}
+
+/** Puts the text on the clipboard and says so; a failed write shows nothing. */
+export async function copyText(text: unknown): Promise<void> {
+  try {
+    await platform.setClipboard(textOf(text))
+  } catch {
+    return
+  }
+  platform.toast({ title: '复制成功', icon: 'success' })
+}
+
+export class ContactPage implements PageHooks {
+  state = defineState({
+    listData: [] as ContactRecord[],
+    btmImg: '',
+  })
+
+  private loads = new Latest()
+
+  onShow(): void {
+    void this.getData()
+  }
+
+  async getData(): Promise<void> {
+    const ticket = this.loads.next()
+    platform.showLoading()
+    const res = await api.getContact()
+    if (!ticket.current()) return
+    const result = isRecord(res.result) ? res.result : {}
+    this.state.listData = rowsOf<ContactRecord>(result.list)
+    this.state.btmImg = typeof result.src === 'string' ? result.src : ''
+    platform.hideLoading()
+  }
+
+  copyWxNum(qq: unknown): Promise<void> {
+    return copyText(qq)
+  }
+
+  call(tel: unknown): void {
+    platform.makePhoneCall(textOf(tel))
+  }
+}

@@ -1,0 +1,48 @@
+// Sign-in: user name and password, then the user centre.
+import { platform, type PageHooks } from '@/platform'
+import { defineState } from '@/platform/state'
+import { api } from '@/utils/api'
+import { navigateTo } from '@/utils/navigate'
+import { isRecord, textOf } from '@/utils/options'
+import { session } from '@/utils/session'
+import { privacyUrl, showtc } from '@/utils/account'
+
+export class LoginPage implements PageHooks {
+  state = defineState({
+    username: '',
+    pwd: '',
+  })
+
+  readonly privacyUrl = privacyUrl()
+
+  // nothing to fetch: every visit starts with empty fields
+  onLoad(): void {}
+
+  async login(): Promise<void> {
+    const { username, pwd } = this.state
+    if (username === '') return showtc('请输入用户名')
+    if (pwd === '') return showtc('密码不能为空')
+    const res = await api.login({ user_name: username, password: pwd })
+    const result = isRecord(res.result) ? res.result : {}
+    platform.toast({ title: textOf(res.msg), icon: 'success', duration: 1500 })
+    session.signIn(textOf(result.token), (result.user_id as string | number | undefined) ?? '', result)
+    // the switch happens even when the user has left this screen meanwhile
+    platform.setTimeout(() => platform.switchTab('pages/me/index'), 1500)
+  }
+
+  goReg(): void {
+    navigateTo('/pages/register/index')
+  }
+
+  goFindpwd(): void {
+    navigateTo('/pages/findpwd/index')
+  }
+
+  openWebview(url: string): void {
+    navigateTo('/pages/webview/index?url=' + url)
+  }
+
+  showtc(text: string): void {
+    showtc(text)
+  }
+}

@@ -1,0 +1,58 @@
+// Visitor records of the manufacturer's company, ten a page.
+import { platform, type PageHooks } from '@/platform'
+import { defineState } from '@/platform/state'
+import { api } from '@/utils/api'
+import { Latest } from '@/utils/latest'
+import { rowsOf, textOf } from '@/utils/options'
+import { session } from '@/utils/session'
+
+export interface VisitRecord {
+  name?: string
+  ip_str?: string
+  phone?: string
+  time_str?: string
+  tmp_name_str?: string
+  [field: string]: unknown
+}
+
+export class TongjiPage implements PageHooks {
+  state = defineState({
+    tjPage: 1,
+    perpage: 10,
+    tjList: [] as VisitRecord[],
+  })
+
+  private cmpId = ''
+  private loads = new Latest()
+
+  onLoad(): void {
+    const cmp = session.userinfo().cmp
+    this.cmpId = textOf(cmp && typeof cmp === 'object' ? cmp.cmp_id : '')
+    void this.getList()
+  }
+
+  async getList(): Promise<void> {
+    // an account without a company (an agent) has no visitors to ask for
+    if (this.cmpId === '') return
+    const ticket = this.loads.next()
+    const res = await api.tongji({ page: this.state.tjPage, perpage: 10, cmp_id: this.cmpId })
+    if (ticket.current()) this.state.tjList = rowsOf<VisitRecord>(res.result)
+  }
+
+  prevTj(): void {
+    if (this.state.tjPage === 1) return
+    this.state.tjPage -= 1
+    void this.getList()
+  }
+
+  nextTj(): void {
+    if (this.state.tjList.length !== 10) return
+    this.state.tjPage += 1
+    void this.getList()
+  }
+
+  callTel(phone: unknown): void {
+    const number = textOf(phone)
+    if (number !== '') platform.makePhoneCall(number)
+  }
+}

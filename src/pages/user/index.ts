@@ -1,0 +1,103 @@
+// Favourites: companies and products on two tabs, ten a page, each tab
+// paged with its own counter by "上一页" and "下一页".
+import { platform, type PageHooks } from '@/platform'
+import { defineState } from '@/platform/state'
+import { api } from '@/utils/api'
+import { Latest } from '@/utils/latest'
+import { navigateTo } from '@/utils/navigate'
+import { isRecord, rowsOf } from '@/utils/options'
+
+export interface FavouriteEntry {
+  data: {
+    cmp_id?: number | string
+    cmp_name?: string
+    logo_src?: string
+    pdt_id?: number | string
+    name?: string
+    img?: string
+  }
+  [field: string]: unknown
+}
+
+/** Entries whose `data` is a record; anything else cannot be drawn or removed. */
+function entries(v: unknown): FavouriteEntry[] {
+  return rowsOf<FavouriteEntry>(v).filter((e) => isRecord(e.data))
+}
+
+export class UserPage implements PageHooks {
+  state = defineState({
+    tabs: ['厂家', '产品'],
+    activeTab: 0,
+    newsPage: 1,
+    pdtPage: 1,
+    perpage: 10,
+    cmpList: [] as FavouriteEntry[],
+    pdtList: [] as FavouriteEntry[],
+    id: '',
+  })
+
+  private cmpLoads = new Latest()
+  private pdtLoads = new Latest()
+
+  onLoad(): void {
+    void this.getCmp()
+    void this.getPdt()
+  }
+
+  changeTab(index: number): void {
+    this.state.activeTab = Number(index)
+  }
+
+  async getCmp(): Promise<void> {
+    const s = this.state
+    const ticket = this.cmpLoads.next()
+    const res = await api.mycollection({ page: s.newsPage, perpage: 10, user_id: s.id, type: 1 })
+    if (ticket.current()) s.cmpList = entries(res.result)
+  }
+
+  async getPdt(): Promise<void> {
+    const s = this.state
+    const ticket = this.pdtLoads.next()
+    const res = await api.mycollection({ page: s.pdtPage, perpage: 10, user_id: s.id, type: 2 })
+    if (ticket.current()) s.pdtList = entries(res.result)
+  }
+
+  prevCmp(): void {
+    if (this.state.newsPage === 1) return
+    this.state.newsPage -= 1
+    void this.getCmp()
+  }
+
+  nextCmp(): void {
+    if (this.state.cmpList.length !== 10) return
+    this.state.newsPage += 1
+    void this.getCmp()
+  }
+
+  prevPdt(): void {
+    if (this.state.pdtPage === 1) return
+    this.state.pdtPage -= 1
+    void this.getPdt()
+  }
+
+  nextPdt(): void {
+    if (this.state.pdtList.length !== 10) return
+    this.state.pdtPage += 1
+    void this.getPdt()
+  }
+
+  async Cancel(id: number | string | undefined, type: 1 | 2): Promise<void> {
+    platform.showLoading('取消中')
+    await api.col_api({ type, col_id: id })
+    platform.toast({ title: '取消成功', icon: 'success' })
+    void (type === 1 ? this.getCmp() : this.getPdt())
+  }
+
+  goCmpDetail(id: number | string | undefined): void {
+    navigateTo('/pages/cmpInfo/index?id=' + (id ?? ''))
+  }
+
+  goPdtDetail(id: number | string | undefined): void {
+    navigateTo('/pages/product/index?id=' + (id ?? ''))
+  }
+}
