@@ -15,6 +15,8 @@ import {
   type Query,
   type ShareLink,
   type TimerHandle,
+  type ChooseImageOptions,
+  type ChooseImageResult,
   type ToastOptions,
   type UploadOptions,
 } from '../types'
@@ -38,6 +40,7 @@ export type Recorded =
   | { kind: 'call'; phoneNumber: string }
   | { kind: 'clipboard'; text: string }
   | { kind: 'share'; link: ShareLink }
+  | { kind: 'chooseImage'; options: ChooseImageOptions }
 
 export type RequestKind = 'post' | 'get' | 'upload'
 
@@ -115,6 +118,8 @@ export class TestingPlatform implements Platform {
   canOpenLinks: boolean
   private timers: Timer[] = []
   private nextTimerId = 1
+  /** image choices waiting for the test to pick (or cancel) */
+  readonly imageChoices: { options: ChooseImageOptions; resolve: (r: ChooseImageResult) => void }[] = []
 
   constructor(options: TestingPlatformOptions = {}) {
     this.device = {
@@ -156,6 +161,13 @@ export class TestingPlatform implements Platform {
     const m = this.modals.shift()
     if (!m) throw new Error('no modal is open')
     m.resolve({ confirm, cancel: !confirm })
+  }
+
+  /** Answers the oldest open image choice with these picked files; none is a cancel. */
+  answerChooseImage(paths: string[]): void {
+    const c = this.imageChoices.shift()
+    if (!c) throw new Error('no image choice is open')
+    c.resolve({ tempFilePaths: paths })
   }
 
   /** Moves the fake clock on, running due timers in order. */
@@ -312,6 +324,13 @@ export class TestingPlatform implements Platform {
 
   shareLink(link: ShareLink): void {
     this.log.push({ kind: 'share', link })
+  }
+
+  // ---- image chooser: waits for answerChooseImage ----
+
+  chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult> {
+    this.log.push({ kind: 'chooseImage', options })
+    return new Promise((resolve) => this.imageChoices.push({ options, resolve }))
   }
 
   // ---- timers ----

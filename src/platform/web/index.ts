@@ -13,6 +13,8 @@ import {
   type Query,
   type ShareLink,
   type TimerHandle,
+  type ChooseImageOptions,
+  type ChooseImageResult,
   type ToastOptions,
   type UploadOptions,
 } from '../types'
@@ -299,6 +301,12 @@ export class WebPlatform implements Platform {
       return
     }
     void this.setClipboard(link.href).then(() => this.toast({ title: '链接已复制，可粘贴到微信发送', icon: 'none' }))
+  }
+
+  // ---- image chooser: a file picker, loaded when first used ----
+  async chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult> {
+    const { pickImages } = await import('./imagePicker')
+    return pickImages(options)
   }
 
   setTimeout(fn: () => void, ms: number): TimerHandle {
