@@ -7,6 +7,23 @@ import { cmplist, dllist, homeAdv, hjzs, news_pdt, zspd } from './home.ts'
 import { dl_add_list, fbly_add } from './messages.ts'
 import { zixun, zixun_info, zixun_type } from './news.ts'
 import { pdt_list, pdt_list_top, pdtinfo, yx_pdt } from './products.ts'
+import {
+  agent_list,
+  cmp_data,
+  cmp_data_edit,
+  dl_list_cs,
+  dl_list_sx,
+  getData,
+  getkinds,
+  getTags,
+  getTypes,
+  pdtAdd,
+  productRefresh,
+  refAdv,
+  refAdvList,
+  refproduct,
+  takepoint,
+} from './maker.ts'
 import type { Handler } from './types.ts'
 
 // The operations this server answers, by catalogue name. Catalogue entries
@@ -41,6 +58,22 @@ export const served: Record<string, Handler> = {
   login,
   logout,
   refresh_down_user,
+  // manufacturer workspace
+  dl_list_cs,
+  dl_list_sx,
+  agent_list,
+  takepoint,
+  refAdvList,
+  refAdv,
+  refproduct,
+  productRefresh,
+  cmp_data,
+  cmp_data_edit,
+  getkinds,
+  getData,
+  getTypes,
+  getTags,
+  pdtAdd,
 }
 
 for (const name of Object.keys(served)) {
