@@ -12,6 +12,9 @@ const built = [
   'homeAdv', 'hjzs', 'news_pdt', 'dllist', 'cmplist', 'zspd', 'pdtinfo', 'col_api', 'dl_add_list', 'yx_pdt',
   'fbly_add', 'cmpinfo', 'cmpinfo_pdt', 'cmpinfo_news', 'pdt_list_top', 'pdt_list', 'zixun_type', 'zixun',
   'zixun_info', 'login', 'logout', 'refresh_down_user',
+  // manufacturer workspace
+  'dl_list_cs', 'dl_list_sx', 'agent_list', 'takepoint', 'refAdvList', 'refAdv', 'refproduct', 'productRefresh',
+  'cmp_data', 'cmp_data_edit', 'getkinds', 'getData', 'getTypes', 'getTags', 'pdtAdd',
 ]
 
 describe('catalogue', () => {
