@@ -22,12 +22,13 @@ const title = (page: Page) => page.locator('.page-layer:not(.covered) .title-tex
 
 /** Axe once the toasts and loading indicators are gone: they belong to the shell, not the screen. */
 async function accessible(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => ![...document.querySelectorAll('.van-toast')].some((e) => (e as HTMLElement).offsetParent !== null || getComputedStyle(e).display !== 'none'),
-    undefined,
-    { timeout: 5000 },
-  )
-  await accessible(page)
+  await page
+    .waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((e) => getComputedStyle(e).display !== 'none'), undefined, {
+      polling: 100,
+      timeout: 5000,
+    })
+    .catch(() => {})
+  await expectAccessible(page)
 }
 
 function picture(): Buffer {
