@@ -97,7 +97,16 @@ describe('message table', () => {
     const agent = topPage(page)
     await agent.locator('.msg-table tbody tr').first().waitFor()
     expect(await agent.locator('.msg-table th').first().textContent()).toBe('代理产品名称')
+    await agent.getByRole('button', { name: '筛选' }).click()
+    expect(await agent.locator('[data-filter=fmessage]').count()).toBe(0)
     await accessible(page)
+    const expected = (await h.api('user/user/agent_list', { ...auth(), perpage: 50, type: 0, channel: 3 })).result as { cmt_id: number }[]
+    expect(expected.length).toBeGreaterThan(0)
+    await agent.locator('[data-filter=channel] select').selectOption({ label: '诊所' })
+    await agent.getByRole('button', { name: '确认' }).click()
+    await expect
+      .poll(() => agent.locator('.msg-table tbody tr').evaluateAll((rs) => rs.map((r) => r.getAttribute('data-id'))))
+      .toEqual(expected.map((r) => String(r.cmt_id)))
   })
 })
 
