@@ -214,7 +214,7 @@ describe("the Overview's request: an agent applies for a product", () => {
     await waitHash(page, '#/pages/home/index')
 
     const [product] = h.rows<{ cmp_id: number }>('SELECT cmp_id FROM products WHERE pdt_id = ?', pdtId)
-    const left = h.rows('SELECT pdt_id, cmp_id, link_man, tel FROM messages WHERE kind = ? AND link_man = ?', 'apply', '周经理')
+    const left = h.rows('SELECT pdt_id, cmp_id, link_man, tel FROM messages WHERE kind = ? AND tel = ?', 'apply', '13912340000')
     expect(left).toEqual([{ pdt_id: pdtId, cmp_id: product!.cmp_id, link_man: '周经理', tel: '13912340000' }])
   })
 })

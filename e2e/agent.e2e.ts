@@ -101,22 +101,18 @@ describe('messages', () => {
     await expect.poll(() => row.locator('td').nth(3).textContent()).toBe('正常')
   })
 
-  it('what the agent published is among the messages manufacturers read', async (ctx) => {
+  it('what the agent published is among the messages manufacturers read', async () => {
     const id = (await ownMessages(agent)).find((m) => m.pdt_name === PRODUCT)?.ab_id
     expect(id).toBeDefined()
     // the public latest-agents list and its detail
     const latest = (await h.api('index/index/dllist', { page: 1, perpage: 10 })).result.list
     expect(latest.map((m: { cmt_id: number }) => m.cmt_id)).toContain(id)
     expect((await h.api('index/index/dllist_info', { cmt_id: id! })).result.pdt_names).toBe(PRODUCT)
-    // the manufacturer's own message table, in whichever kind the portal files it
-    const probe = await h.api('user/user/dl_list_cs', { page: 1, perpage: 50, type: 0, ...as(maker) })
-    if (probe.msg.includes('暂未提供')) return ctx.skip()
-    const seen: unknown[] = []
-    for (const type of [0, 1, 2]) {
-      const r = await h.api('user/user/dl_list_cs', { page: 1, perpage: 50, type, ...as(maker) })
-      const rows = Array.isArray(r.result) ? r.result : (r.result?.list ?? [])
-      seen.push(...rows.map((m: { cmt_id: unknown }) => String(m.cmt_id)))
-    }
+    // the manufacturers' table of agents' demand messages
+    const r = await h.api('user/user/agent_list', { page: 1, perpage: 50, type: 0, ...as(maker) })
+    expect(r.code).toBe(0)
+    const rows = Array.isArray(r.result) ? r.result : (r.result?.list ?? [])
+    const seen = rows.map((m: { cmt_id: unknown }) => String(m.cmt_id))
     expect(seen).toContain(String(id))
   })
 })

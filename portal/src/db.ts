@@ -6,7 +6,7 @@ import { seed } from './seed.ts'
 export type DB = Database.Database
 
 // Raise when the schema or the seed changes: an older database is then rebuilt.
-export const SCHEMA_VERSION = 5
+export const SCHEMA_VERSION = 6
 
 const schema = `
 CREATE TABLE regions (
@@ -301,6 +301,76 @@ CREATE TABLE visits (
   visited_at INTEGER NOT NULL
 );
 CREATE INDEX visits_cmp ON visits(cmp_id, visited_at DESC, id DESC);
+
+-- Manufacturer workspace: paid phone reveals, advertising slots, refresh
+-- history, product tags and the product and company fields the forms edit.
+CREATE TABLE message_views (
+  user_id INTEGER NOT NULL REFERENCES users(user_id),
+  cmt_id INTEGER NOT NULL REFERENCES messages(cmt_id),
+  points INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, cmt_id)
+);
+CREATE TABLE ad_slots (
+  ggp_id INTEGER PRIMARY KEY,
+  ggq_id INTEGER NOT NULL,
+  cmp_id INTEGER NOT NULL REFERENCES companies(cmp_id),
+  slogan TEXT NOT NULL DEFAULT '',
+  img TEXT NOT NULL DEFAULT '',
+  refreshed_at INTEGER NOT NULL
+);
+CREATE TABLE refreshes (
+  kind TEXT NOT NULL CHECK (kind IN ('product', 'ad')),
+  item_id INTEGER NOT NULL,
+  cmp_id INTEGER NOT NULL REFERENCES companies(cmp_id),
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX refreshes_item ON refreshes(kind, item_id, created_at DESC);
+CREATE INDEX refreshes_cmp ON refreshes(kind, cmp_id, created_at DESC);
+-- Tag groups belong to a second-level category.
+CREATE TABLE tag_groups (
+  group_id INTEGER PRIMARY KEY,
+  cat_id TEXT NOT NULL REFERENCES categories(id),
+  name TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+CREATE TABLE tags (
+  tag_id INTEGER PRIMARY KEY,
+  group_id INTEGER NOT NULL REFERENCES tag_groups(group_id),
+  tag_name TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+CREATE TABLE product_tags (
+  pdt_id INTEGER NOT NULL REFERENCES products(pdt_id),
+  tag_id INTEGER NOT NULL REFERENCES tags(tag_id),
+  sort INTEGER NOT NULL,
+  PRIMARY KEY (pdt_id, tag_id)
+);
+-- The recruitment region as the manufacturer typed it, and form fields the
+-- catalogue does not list.
+CREATE TABLE product_more (
+  pdt_id INTEGER PRIMARY KEY REFERENCES products(pdt_id),
+  area_text TEXT NOT NULL DEFAULT '',
+  zb_area TEXT NOT NULL DEFAULT '',
+  attention TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE company_kinds (
+  kkey TEXT PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE,
+  emit_order INTEGER NOT NULL
+);
+CREATE TABLE company_profiles (
+  cmp_id INTEGER PRIMARY KEY REFERENCES companies(cmp_id),
+  cmp_kind TEXT NOT NULL DEFAULT '',
+  cmp_addr TEXT NOT NULL DEFAULT '',
+  link_man TEXT NOT NULL DEFAULT '',
+  mobile TEXT NOT NULL DEFAULT '',
+  postcode TEXT NOT NULL DEFAULT '',
+  licence_pic1 TEXT NOT NULL DEFAULT '',
+  licence_pic2 TEXT NOT NULL DEFAULT '',
+  licence_pic3 TEXT NOT NULL DEFAULT '',
+  licence_pic4 TEXT NOT NULL DEFAULT ''
+);
 `
 
 export function dbFile(dataDir: string): string {

@@ -5,6 +5,7 @@ import * as c from './seed-content.ts'
 import { seedAgent } from './seed-agent.ts'
 import { seedVideos } from './seed-video.ts'
 import { seedAccounts } from './seed-accounts.ts'
+import { seedMaker } from './seed-maker.ts'
 
 // Ids of seeded records that the client's tests and demos rely on.
 export const SEED = {
@@ -280,6 +281,7 @@ export function seed(db: DB): void {
   // Videos and search.
   seedVideos(db, now)
   seedAccounts(db, now)
+  seedMaker(db, now)
 }
 
 function profileHtml(id: number, name: string, rnd: Prng): string {

@@ -16,6 +16,9 @@ const built = [
   'video_ads', 'video_gettype', 'video_hot_list', 'video_info', 'video_collection', 'video_search', 'searchList', 'search_index',
   'zixun_info', 'login', 'logout', 'refresh_down_user', 'sendsms', 'register', 'forget_code', 'mycollection',
   'tongji', 'getContact', 'wxQun', 'qqlist',
+  // manufacturer workspace
+  'dl_list_cs', 'dl_list_sx', 'agent_list', 'takepoint', 'refAdvList', 'refAdv', 'refproduct', 'productRefresh',
+  'cmp_data', 'cmp_data_edit', 'getkinds', 'getData', 'getTypes', 'getTags', 'pdtAdd',
 ]
 
 describe('catalogue', () => {

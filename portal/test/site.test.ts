@@ -146,7 +146,7 @@ describe('which pictures exist', () => {
     ['img/ad/5.png', 200],
     ['img/photo/999999.png', 404],
     ['img/pdt/998.png', 404],
-    ['img/ad/6.png', 404],
+    ['img/ad/60.png', 404],
     ['img/avatar/3.png', 404],
     ['img/hjzs/3.png', 404],
   ])('%s answers %i', async (p, status) => {

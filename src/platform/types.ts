@@ -111,6 +111,19 @@ export interface VideoContext {
   pause(): void
 }
 
+// ---- image chooser ----
+export interface ChooseImageOptions {
+  /** most pictures the user may pick at once */
+  count: number
+  /** where pictures may come from */
+  sourceType: ('album' | 'camera')[]
+}
+
+export interface ChooseImageResult {
+  /** local addresses of the picked pictures, usable as an upload's filePath; empty when the user cancelled */
+  tempFilePaths: string[]
+}
+
 export interface TimerHandle {
   readonly id: number
 }
@@ -197,6 +210,9 @@ export interface Platform {
   // ---- picture viewer ----
   /** opens the full-screen picture viewer */
   previewImage(options: PreviewOptions): void
+  // ---- image chooser ----
+  /** Lets the user pick pictures; resolves with none when the choice is cancelled. */
+  chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult>
 
   // ---- timers (quitting stops them all) ----
   setTimeout(fn: () => void, ms: number): TimerHandle

@@ -10,6 +10,23 @@ import { dl_add_list, fbly_add } from './messages.ts'
 import { zixun, zixun_info, zixun_type } from './news.ts'
 import { pdt_list, pdt_list_top, pdtinfo, yx_pdt } from './products.ts'
 import { search_index, searchList } from './search.ts'
+import {
+  agent_list,
+  cmp_data,
+  cmp_data_edit,
+  dl_list_cs,
+  dl_list_sx,
+  getData,
+  getkinds,
+  getTags,
+  getTypes,
+  pdtAdd,
+  productRefresh,
+  refAdv,
+  refAdvList,
+  refproduct,
+  takepoint,
+} from './maker.ts'
 import type { Handler } from './types.ts'
 import { video_ads, video_collection, video_gettype, video_hot_list, video_info, video_search } from './video.ts'
 
@@ -72,6 +89,22 @@ export const served: Record<string, Handler> = {
   getContact,
   wxQun,
   qqlist,
+  // manufacturer workspace
+  dl_list_cs,
+  dl_list_sx,
+  agent_list,
+  takepoint,
+  refAdvList,
+  refAdv,
+  refproduct,
+  productRefresh,
+  cmp_data,
+  cmp_data_edit,
+  getkinds,
+  getData,
+  getTypes,
+  getTags,
+  pdtAdd,
 }
 
 for (const name of Object.keys(served)) {

@@ -52,6 +52,9 @@ export function categoryTree(db: DB): Category[] {
 }
 
 export function areaText(db: DB, pdtId: number, areaAll: number): string {
+  // a published product keeps its region as the manufacturer typed it
+  const typed = db.prepare('SELECT area_text FROM product_more WHERE pdt_id = ?').get(pdtId) as { area_text: string } | undefined
+  if (typed?.area_text) return typed.area_text
   if (areaAll) return '全国'
   const rows = db
     .prepare('SELECT r.name FROM product_areas a JOIN regions r ON r.codeid = a.codeid WHERE a.pdt_id = ? ORDER BY r.sort')

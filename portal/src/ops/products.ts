@@ -4,6 +4,7 @@ import { OrderedRecord } from '../json.ts'
 import { medicareTypes, tenderTypes } from '../seed-content.ts'
 import { absUrl, ymd } from '../util.ts'
 import { areaText, categoryTree, dosageFormAt, dosageForms, isFavourite, regionList } from './lookups.ts'
+import { pdtEditInfo } from './maker.ts'
 import { ok, type Handler } from './types.ts'
 
 interface ProductRow {
@@ -36,7 +37,10 @@ interface ProductRow {
   md_name: string
 }
 
-export const pdtinfo: Handler = ({ db, f, base }) => {
+export const pdtinfo: Handler = (ctx) => {
+  // the publishing form loads its owner's product with every member it edits
+  if (ctx.f.text('type', 10) === 'edit') return pdtEditInfo(ctx)
+  const { db, f, base } = ctx
   const id = f.id('pdt_id', '产品参数错误')
   const viewer = sessionUser(db, f)
   const p = db

@@ -18,6 +18,8 @@ import {
   type Query,
   type ShareLink,
   type TimerHandle,
+  type ChooseImageOptions,
+  type ChooseImageResult,
   type ToastOptions,
   type UploadOptions,
   type VideoContext,
@@ -45,6 +47,7 @@ export type Recorded =
   | { kind: 'share'; link: ShareLink }
   | { kind: 'preview'; options: PreviewOptions }
   | { kind: 'video'; id: string; action: 'pause' }
+  | { kind: 'chooseImage'; options: ChooseImageOptions }
 
 export type RequestKind = 'post' | 'get' | 'upload'
 
@@ -162,6 +165,8 @@ export class TestingPlatform implements Platform {
   canOpenLinks: boolean
   private timers: Timer[] = []
   private nextTimerId = 1
+  /** image choices waiting for the test to pick (or cancel) */
+  readonly imageChoices: { options: ChooseImageOptions; resolve: (r: ChooseImageResult) => void }[] = []
 
   constructor(options: TestingPlatformOptions = {}) {
     this.device = {
@@ -203,6 +208,13 @@ export class TestingPlatform implements Platform {
     const m = this.modals.shift()
     if (!m) throw new Error('no modal is open')
     m.resolve({ confirm, cancel: !confirm })
+  }
+
+  /** Answers the oldest open image choice with these picked files; none is a cancel. */
+  answerChooseImage(paths: string[]): void {
+    const c = this.imageChoices.shift()
+    if (!c) throw new Error('no image choice is open')
+    c.resolve({ tempFilePaths: paths })
   }
 
   /** Moves the fake clock on, running due timers in order. */
@@ -369,6 +381,13 @@ export class TestingPlatform implements Platform {
 
   previewImage(options: PreviewOptions): void {
     this.log.push({ kind: 'preview', options: structuredClone(options) })
+  }
+
+  // ---- image chooser: waits for answerChooseImage ----
+
+  chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult> {
+    this.log.push({ kind: 'chooseImage', options })
+    return new Promise((resolve) => this.imageChoices.push({ options, resolve }))
   }
 
   // ---- timers ----

@@ -16,6 +16,8 @@ import {
   type Query,
   type ShareLink,
   type TimerHandle,
+  type ChooseImageOptions,
+  type ChooseImageResult,
   type ToastOptions,
   type UploadOptions,
   type VideoContext,
@@ -325,6 +327,12 @@ export class WebPlatform implements Platform {
       (m) => m.openPreview(options, (title) => this.toast({ title, icon: 'none' })),
       () => this.toast({ title: '网络接口连接失败，请重试', icon: 'none' }),
     )
+  }
+
+  // ---- image chooser: a file picker, loaded when first used ----
+  async chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult> {
+    const { pickImages } = await import('./imagePicker')
+    return pickImages(options)
   }
 
   setTimeout(fn: () => void, ms: number): TimerHandle {

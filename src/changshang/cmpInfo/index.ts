@@ -1,0 +1,96 @@
+// The manufacturer's company profile: texts, the company kind, the logo and
+// four licence pictures. Saved whole; the server alone may refuse.
+import { platform, type PageHooks } from '@/platform'
+import { defineState } from '@/platform/state'
+import { api } from '@/utils/api'
+import { Latest } from '@/utils/latest'
+import { isRecord, orderedEntries, textOf } from '@/utils/options'
+import { session, type UserInfo } from '@/utils/session'
+import { upload_one, uploadedUrl } from '@/utils/upload'
+import type { ChooseImgPayload } from '@/components/uploadImg'
+import { openProfileTab, type ProfileTab } from '../profileTabs'
+
+export type PictureField = 'logo_src' | 'licence_pic1' | 'licence_pic2' | 'licence_pic3' | 'licence_pic4'
+
+export class CmpInfoPage implements PageHooks {
+  state = defineState({
+    userInfo: {} as UserInfo,
+    form: {} as Record<string, any>,
+    sexArray: [] as string[],
+    sexIndex: 0,
+  })
+
+  // a box picked again before its upload answered keeps the later picture
+  private uploads: Record<PictureField, Latest> = {
+    logo_src: new Latest(),
+    licence_pic1: new Latest(),
+    licence_pic2: new Latest(),
+    licence_pic3: new Latest(),
+    licence_pic4: new Latest(),
+  }
+
+  onLoad(): void {
+    this.state.userInfo = session.userinfo()
+    void this.getInitInfo()
+  }
+
+  async getInitInfo(): Promise<void> {
+    const s = this.state
+    const res = await api.cmp_data()
+    s.form = isRecord(res.result) ? { ...res.result } : {}
+    const kinds = await api.getkinds()
+    const list = isRecord(kinds.result) ? kinds.result.list : undefined
+    s.sexArray = [...s.sexArray, ...orderedEntries(isRecord(list) ? list : {}).map(([, label]) => textOf(label))]
+    const at = s.sexArray.indexOf(textOf(s.form.cmp_kind))
+    if (s.form.cmp_kind !== undefined && s.form.cmp_kind !== null && at >= 0) s.sexIndex = at
+    else {
+      s.sexIndex = 0
+      if (s.sexArray.length) s.form.cmp_kind = s.sexArray[0]
+    }
+  }
+
+  sexChange(index: number): void {
+    if (index < 0 || index >= this.state.sexArray.length) return
+    this.state.sexIndex = index
+    this.state.form.cmp_kind = this.state.sexArray[index]
+  }
+
+  input(field: string, value: string): void {
+    this.state.form[field] = value
+  }
+
+  tab(target: ProfileTab): void {
+    openProfileTab('cmp', target)
+  }
+
+  handleChooseLogo(e: ChooseImgPayload): Promise<void> {
+    return this.picture('logo_src', e.src, 1)
+  }
+  handleChooseLicence_pic1(e: ChooseImgPayload): Promise<void> {
+    return this.picture('licence_pic1', e.src, 0)
+  }
+  handleChooseLicence_pic2(e: ChooseImgPayload): Promise<void> {
+    return this.picture('licence_pic2', e.src, 0)
+  }
+  handleChooseLicence_pic3(e: ChooseImgPayload): Promise<void> {
+    return this.picture('licence_pic3', e.src, 0)
+  }
+  handleChooseLicence_pic4(e: ChooseImgPayload): Promise<void> {
+    return this.picture('licence_pic4', e.src, 0)
+  }
+
+  private async picture(field: PictureField, src: string, more: number): Promise<void> {
+    const ticket = this.uploads[field].next()
+    const res = await upload_one(src, 0, more)
+    if (!ticket.current()) return
+    const url = uploadedUrl(res)
+    if (url !== undefined) this.state.form[field] = url
+  }
+
+  async submit(): Promise<void> {
+    platform.showLoading()
+    await api.cmp_data_edit({ ...this.state.form })
+    platform.toast({ title: '提交成功', icon: 'success' })
+    platform.setTimeout(() => platform.back(), 1500)
+  }
+}

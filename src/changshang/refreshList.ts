@@ -1,0 +1,54 @@
+// The two refresh screens share their paging: 20 rows a page, an empty
+// page answered with "暂无数据" and otherwise left alone, `more` a flag.
+import { platform } from '@/platform'
+import { Pager, type Ticket } from '@/utils/latest'
+import type { Envelope, Fields } from '@/utils/request'
+import { pageRows } from './liuyan/table'
+
+export interface RefreshState<R> {
+  list: R[]
+  page: number
+  perpage: number
+  more: boolean
+}
+
+export function refreshState<R>() {
+  return { list: [] as R[], page: 1, perpage: 20, more: true }
+}
+
+export class RefreshPaging<R> {
+  private pager = new Pager()
+
+  constructor(
+    private readonly state: RefreshState<R>,
+    private readonly fetch: (fields: Fields) => Promise<Envelope>,
+  ) {}
+
+  /** The first page, dropping whatever page was on its way. */
+  first(afterRefresh = false): Promise<void> {
+    this.state.page = 1
+    return this.load(this.pager.restart(), afterRefresh)
+  }
+
+  /** The next page while `more` holds and the list has rows. */
+  next(): void {
+    if (!this.state.more || !this.state.list.length) return
+    const t = this.pager.begin()
+    if (t) void this.load(t, false)
+  }
+
+  private async load(ticket: Ticket, afterRefresh: boolean): Promise<void> {
+    const s = this.state
+    const res = await this.fetch({ page: s.page, perpage: s.perpage })
+    if (!this.pager.accept(ticket)) return
+    platform.hideLoading()
+    const rows = pageRows<R>(res.result)
+    if (!rows.length && !afterRefresh) {
+      platform.toast({ title: '暂无数据', icon: 'none' })
+      return
+    }
+    s.list = s.page === 1 ? rows : [...s.list, ...rows]
+    if (rows.length === s.perpage) s.page += 1
+    else s.more = false
+  }
+}

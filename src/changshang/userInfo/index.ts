@@ -1,0 +1,55 @@
+// The manufacturer's personal profile: the bound phone, e-mail and QQ.
+import { platform, type PageHooks } from '@/platform'
+import { defineState } from '@/platform/state'
+import { api } from '@/utils/api'
+import { isRecord } from '@/utils/options'
+import { session, type UserInfo } from '@/utils/session'
+import { missing, openProfileTab, type ProfileTab } from '../profileTabs'
+
+export type ProfileField = 'mobile' | 'email' | 'qq'
+
+const CHECKS: [ProfileField, string][] = [
+  ['mobile', '请输入绑定手机'],
+  ['email', '请输入绑定邮箱'],
+  ['qq', '请输入绑定QQ'],
+]
+
+export class UserInfoPage implements PageHooks {
+  state = defineState({
+    userInfo: {} as UserInfo,
+    form: { reg_time: '' } as Record<string, unknown>,
+  })
+
+  onLoad(): void {
+    this.state.userInfo = session.userinfo()
+    void this.load()
+  }
+
+  private async load(): Promise<void> {
+    const res = await api.dl_user_data({ user_mods: session.userinfo().user_mods })
+    if (isRecord(res.result)) this.state.form = { ...res.result }
+  }
+
+  input(field: ProfileField, value: string): void {
+    this.state.form[field] = value
+  }
+
+  tab(target: ProfileTab): void {
+    openProfileTab('user', target)
+  }
+
+  async submit(): Promise<void> {
+    const form = this.state.form
+    for (const [field, msg] of CHECKS) {
+      if (missing(form[field])) {
+        platform.toast({ title: msg, icon: 'none' })
+        return
+      }
+    }
+    platform.showLoading()
+    // the role goes out as stored at sign-in, not as the profile says
+    await api.dl_user_data_edit({ ...form, user_mods: session.userinfo().user_mods } as Record<string, any>)
+    platform.toast({ title: '提交成功', icon: 'success' })
+    platform.setTimeout(() => platform.back(), 1500)
+  }
+}
