@@ -256,3 +256,21 @@ describe('form hints and boxes stay readable', () => {
     expect(found.filter((f) => f.ratio < f.need).map((f) => `${f.what}: ${f.ratio.toFixed(2)}`)).toEqual([])
   })
 })
+
+describe('choices by keyboard', () => {
+  it.each(['Space', 'Enter'])('%s ticks a focused box and chooses a focused radio', async (key) => {
+    const page = await h.open('dailishang/liuyan/pub/index', { session: agent })
+    const top = topPage(page)
+    const box = top.getByRole('checkbox', { name: '药店' })
+    await box.waitFor()
+    await box.focus()
+    await page.keyboard.press(key)
+    await expect.poll(() => box.getAttribute('aria-checked')).toBe('true')
+    await page.keyboard.press(key)
+    await expect.poll(() => box.getAttribute('aria-checked')).toBe('false')
+    const radio = top.getByRole('radio', { name: '一个月' })
+    await radio.focus()
+    await page.keyboard.press(key)
+    await expect.poll(() => radio.getAttribute('aria-checked')).toBe('true')
+  })
+})
