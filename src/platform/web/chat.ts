@@ -1,0 +1,161 @@
+// The browser's chat services: Socket.IO, the picture previewer, the
+// recorder, the place chooser. Downloaded the first time a chat needs one.
+import 'vant/es/image-preview/style'
+import './chat.css'
+import { showImagePreview } from 'vant'
+import { createApp, h } from 'vue'
+import { io } from 'socket.io-client'
+import type { AudioPlayer, AudioRecorder, ChatSocket, ImagePreview, Place, SocketOptions } from '../types'
+import LocationChooser from './LocationChooser.vue'
+
+/** A real connection behind the platform's socket; nothing reaches a handler after close. */
+export function openSocket(url: string, options: SocketOptions, handlers: [string, (arg?: unknown) => void][]): ChatSocket {
+  let closed = false
+  const socket = io(url, {
+    transports: options.transports,
+    timeout: options.timeout,
+    query: options.query,
+    auth: (cb) => cb(options.auth()),
+    forceNew: true,
+  })
+  const on = (event: string, handler: (arg?: unknown) => void) =>
+    socket.on(event, (arg?: unknown) => {
+      if (!closed) handler(arg)
+    })
+  for (const [event, handler] of handlers) on(event, handler)
+  return {
+    on,
+    emit(event, arg) {
+      if (!closed) socket.emit(event, arg)
+    },
+    close() {
+      closed = true
+      socket.removeAllListeners()
+      socket.disconnect()
+    },
+  }
+}
+
+// ---- image previewer with its long-press menu ----
+
+function longPressMenu(items: string[]): void {
+  const layer = document.createElement('div')
+  layer.className = 'chat-press-menu'
+  layer.setAttribute('role', 'dialog')
+  layer.setAttribute('aria-label', '图片操作')
+  const sheet = document.createElement('div')
+  sheet.className = 'chat-press-sheet'
+  for (const label of [...items, '取消']) {
+    const b = document.createElement('button')
+    b.type = 'button'
+    b.textContent = label
+    // the entries do nothing beyond closing the menu
+    b.addEventListener('click', () => layer.remove())
+    sheet.appendChild(b)
+  }
+  layer.addEventListener('click', (e) => {
+    if (e.target === layer) layer.remove()
+  })
+  layer.appendChild(sheet)
+  document.body.appendChild(layer)
+  ;(sheet.firstElementChild as HTMLElement | null)?.focus()
+}
+
+export function previewImage(o: ImagePreview): void {
+  // the previewer's own long-press event, passed through to the component
+  const options = {
+    images: o.urls,
+    startPosition: o.current,
+    closeOnPopstate: true,
+    onLongPress: () => longPressMenu(o.longPressItems),
+  }
+  showImagePreview(options as Parameters<typeof showImagePreview>[0])
+}
+
+// ---- recorder ----
+
+export function makeRecorder(): AudioRecorder {
+  // asking: waiting for the microphone; a stop then ends the recording empty
+  let phase: 'idle' | 'asking' | 'recording' = 'idle'
+  let stopAsked = false
+  let media: MediaRecorder | undefined
+  const stopHandlers: ((filePath: string) => void)[] = []
+  const report = (path: string) => stopHandlers.forEach((h) => h(path))
+
+  return {
+    start() {
+      if (phase !== 'idle') return
+      stopAsked = false
+      if (!navigator.mediaDevices?.getUserMedia || typeof MediaRecorder === 'undefined') return
+      phase = 'asking'
+      navigator.mediaDevices.getUserMedia({ audio: true }).then(
+        (stream) => {
+          if (stopAsked) {
+            stream.getTracks().forEach((t) => t.stop())
+            phase = 'idle'
+            return report('')
+          }
+          const rec = new MediaRecorder(stream)
+          const chunks: Blob[] = []
+          rec.ondataavailable = (e) => chunks.push(e.data)
+          rec.onstop = () => {
+            stream.getTracks().forEach((t) => t.stop())
+            phase = 'idle'
+            report(URL.createObjectURL(new Blob(chunks, { type: rec.mimeType || 'audio/webm' })))
+          }
+          media = rec
+          phase = 'recording'
+          rec.start()
+        },
+        () => {
+          // no microphone or no permission
+          phase = 'idle'
+          if (stopAsked) report('')
+        },
+      )
+    },
+    stop() {
+      if (phase === 'recording' && media) {
+        media.stop()
+        media = undefined
+      } else if (phase === 'asking') stopAsked = true
+      else report('')
+    },
+    onStop(handler) {
+      stopHandlers.push(handler)
+    },
+  }
+}
+
+export function makePlayer(): AudioPlayer {
+  const audio = new Audio()
+  return {
+    play(src) {
+      audio.src = src
+      void audio.play().catch(() => {})
+    },
+    stop() {
+      audio.pause()
+    },
+  }
+}
+
+// ---- place chooser ----
+
+export function chooseLocation(): Promise<Place | null> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const app = createApp({
+      render: () =>
+        h(LocationChooser, {
+          onDone: (place: Place | null) => {
+            app.unmount()
+            host.remove()
+            resolve(place)
+          },
+        }),
+    })
+    app.mount(host)
+  })
+}
