@@ -115,8 +115,9 @@ export function makeRecorder(): AudioRecorder {
       )
     },
     stop() {
-      if (phase === 'recording' && media) {
-        media.stop()
+      if (phase === 'recording') {
+        // a second stop while the first is finishing changes nothing
+        media?.stop()
         media = undefined
       } else if (phase === 'asking') stopAsked = true
       else report('')
