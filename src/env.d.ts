@@ -11,4 +11,6 @@ interface ImportMetaEnv {
   readonly VITE_IM_INITKEY?: string
   readonly VITE_IM_IV?: string
   readonly VITE_APP_ID?: string
+  /** map tiles, an address with {z}, {x} and {y}; none draws a plain card */
+  readonly VITE_MAP_TILES?: string
 }
