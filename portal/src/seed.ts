@@ -2,6 +2,7 @@ import { hashPasswordSync } from './auth.ts'
 import type { DB } from './db.ts'
 import { Prng } from './prng.ts'
 import * as c from './seed-content.ts'
+import { seedChat } from './seed-chat.ts'
 
 // Ids of seeded records that the client's tests and demos rely on.
 export const SEED = {
@@ -272,6 +273,7 @@ export function seed(db: DB): void {
     insMsg.run('apply', null, 1, pdt, 1, '', '1', rnd.pick(codes), String(rnd.pick(channelKeys)), rnd.pick([1, 2, 3]),
       personName(), mobile(), '', '', '', '', '', '代理价是多少？零售价是多少？', '', '', 1, 0, now - k * 11 * 3600)
   }
+  seedChat(db, now)
 }
 
 function profileHtml(id: number, name: string, rnd: Prng): string {

@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url'
 import { createApp, DEFAULT_UPDATE_NOTE } from './app.ts'
 import { openDatabase, type DB } from './db.ts'
 import { STORED_NAME } from './upload.ts'
+import { startChatServer, type ChatServer } from './chatServer.ts'
+import type { ChatKey } from './chatCipher.ts'
 
 export const DEFAULT_DATA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../data')
 
@@ -20,6 +22,8 @@ export interface PortalOptions {
   updateNote?: string
   clientUrl?: string
   log?: (line: string) => void
+  /** Also start the chat server on this port (0 picks one), with the clients' key. */
+  chat?: ChatKey & { port: number }
 }
 
 export interface Portal {
@@ -27,6 +31,10 @@ export interface Portal {
   url: string
   close(): Promise<void>
   db: DB
+  /** the chat server, when asked for */
+  chat?: ChatServer
+  /** Stops the chat server and starts it again on the same port, as a real restart does. */
+  restartChat(): Promise<void>
 }
 
 /** Removes the uploaded pictures; only files with names this server gives are touched. */
@@ -76,18 +84,42 @@ export async function startPortal(opts: PortalOptions = {}): Promise<Portal> {
   const port = (server.address() as AddressInfo).port
   url = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`
 
+  const chatOpts = opts.chat
+  const startChat = (p: number) => startChatServer({ db, key: chatOpts!, port: p, host, log })
+  let chat: ChatServer | undefined
+  if (chatOpts) {
+    try {
+      chat = await startChat(chatOpts.port)
+    } catch (e) {
+      await new Promise<void>((r) => server.close(() => r()))
+      db.close()
+      throw e
+    }
+  }
+
   let closing: Promise<void> | undefined
   return {
     port,
     url,
     db,
+    get chat() {
+      return chat
+    },
+    async restartChat() {
+      if (!chat) throw new Error('no chat server was started')
+      const p = chat.port
+      await chat.close()
+      chat = await startChat(p)
+    },
     close() {
       closing ??= new Promise<void>((resolve) => {
-        server.close(() => {
-          db.close()
-          resolve()
+        void (chat?.close() ?? Promise.resolve()).then(() => {
+          server.close(() => {
+            db.close()
+            resolve()
+          })
+          server.closeAllConnections()
         })
-        server.closeAllConnections()
       })
       return closing
     },

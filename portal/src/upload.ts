@@ -11,7 +11,7 @@ import { sendJson } from './respond.ts'
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
 // Stored names are ours alone: 32 hex digits and the extension of the detected type.
-export const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+export const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp|webm|ogg|m4a|wav|mp3)$/
 
 /** The picture type told by the file's first bytes, whatever the client claims. */
 export function imageType(b: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | undefined {
@@ -19,6 +19,16 @@ export function imageType(b: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | undefined
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg'
   if (b.length >= 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1'))) return 'gif'
   if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp'
+  return undefined
+}
+
+/** Voice messages: the recording types browsers and phones produce, told by their first bytes. */
+export function audioType(b: Buffer): 'webm' | 'ogg' | 'm4a' | 'wav' | 'mp3' | undefined {
+  if (b.length >= 4 && b.readUInt32BE(0) === 0x1a45dfa3) return 'webm'
+  if (b.length >= 4 && b.subarray(0, 4).toString('latin1') === 'OggS') return 'ogg'
+  if (b.length >= 12 && b.subarray(4, 8).toString('latin1') === 'ftyp' && /^(M4A |mp4|iso|isom|mp42|3gp)/.test(b.subarray(8, 12).toString('latin1'))) return 'm4a'
+  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WAVE') return 'wav'
+  if (b.length >= 3 && (b.subarray(0, 3).toString('latin1') === 'ID3' || (b[0] === 0xff && (b[1]! & 0xe0) === 0xe0))) return 'mp3'
   return undefined
 }
 
@@ -40,7 +50,7 @@ export function uploadHandler(opts: { db: DB; uploadsDir: string; base: () => st
       if (!sessionUser(opts.db, f)) return failed(res, '请先登录')
       const file = req.file
       if (!file || file.size === 0) return failed(res, '请选择要上传的图片')
-      const ext = imageType(file.buffer)
+      const ext = imageType(file.buffer) ?? audioType(file.buffer)
       if (!ext) return failed(res, '只能上传PNG、JPEG、GIF或WebP格式的图片')
       const name = crypto.randomBytes(16).toString('hex') + '.' + ext
       try {

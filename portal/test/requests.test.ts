@@ -12,6 +12,7 @@ const built = [
   'homeAdv', 'hjzs', 'news_pdt', 'dllist', 'cmplist', 'zspd', 'pdtinfo', 'col_api', 'dl_add_list', 'yx_pdt',
   'fbly_add', 'cmpinfo', 'cmpinfo_pdt', 'cmpinfo_news', 'pdt_list_top', 'pdt_list', 'zixun_type', 'zixun',
   'zixun_info', 'login', 'logout', 'refresh_down_user',
+  'addImmsg', 'getImmsg', 'getImgroup', 'getUserGroup', 'addUserGroup', 'tongji',
 ]
 
 describe('catalogue', () => {

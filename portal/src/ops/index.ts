@@ -7,6 +7,8 @@ import { cmplist, dllist, homeAdv, hjzs, news_pdt, zspd } from './home.ts'
 import { dl_add_list, fbly_add } from './messages.ts'
 import { zixun, zixun_info, zixun_type } from './news.ts'
 import { pdt_list, pdt_list_top, pdtinfo, yx_pdt } from './products.ts'
+import { addImmsg, addUserGroup, getImgroup, getImmsg, getUserGroup } from './chat.ts'
+import { tongji } from './visits.ts'
 import type { Handler } from './types.ts'
 
 // The operations this server answers, by catalogue name. Catalogue entries
@@ -41,6 +43,14 @@ export const served: Record<string, Handler> = {
   login,
   logout,
   refresh_down_user,
+  // chat
+  addImmsg,
+  getImmsg,
+  getImgroup,
+  getUserGroup,
+  addUserGroup,
+  // visitor records
+  tongji,
 }
 
 for (const name of Object.keys(served)) {
