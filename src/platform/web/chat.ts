@@ -70,6 +70,13 @@ export function previewImage(o: ImagePreview): void {
     onLongPress: () => longPressMenu(o.longPressItems),
   }
   showImagePreview(options as Parameters<typeof showImagePreview>[0])
+  // the previewer comes without names for its parts
+  requestAnimationFrame(() => {
+    const root = document.querySelector('.van-image-preview')
+    root?.setAttribute('aria-label', '图片预览')
+    document.querySelectorAll('.van-image-preview__image img').forEach((img, i, all) => img.setAttribute('alt', `图片 ${i + 1}/${all.length}`))
+    document.querySelectorAll('.van-overlay').forEach((o) => o.getAttribute('role') === 'button' && o.setAttribute('aria-label', '关闭预览'))
+  })
 }
 
 // ---- recorder ----
