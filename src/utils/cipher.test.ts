@@ -1,6 +1,6 @@
 import { createCipheriv, randomBytes } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { cipherProblem, DecryptError, makeCipher } from './cipher'
+import { cipherProblem, DecryptError, makeCipher } from './cipherCore'
 
 // random settings each run: the vectors come from OpenSSL, not from a table
 const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
