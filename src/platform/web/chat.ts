@@ -5,11 +5,11 @@ import './chat.css'
 import { showImagePreview } from 'vant'
 import { createApp, h } from 'vue'
 import { io } from 'socket.io-client'
-import type { AudioPlayer, AudioRecorder, ChatSocket, ImagePreview, Place, SocketOptions } from '../types'
+import type { AudioPlayer, AudioRecorder, ChatSocket, ImageChoice, ImagePreview, Place, SocketOptions } from '../types'
 import LocationChooser from './LocationChooser.vue'
 
 /** A real connection behind the platform's socket; nothing reaches a handler after close. */
-export function openSocket(url: string, options: SocketOptions, handlers: [string, (arg?: unknown) => void][]): ChatSocket {
+export function openSocket(url: string, options: SocketOptions): ChatSocket {
   let closed = false
   const socket = io(url, {
     transports: options.transports,
@@ -22,7 +22,6 @@ export function openSocket(url: string, options: SocketOptions, handlers: [strin
     socket.on(event, (arg?: unknown) => {
       if (!closed) handler(arg)
     })
-  for (const [event, handler] of handlers) on(event, handler)
   return {
     on,
     emit(event, arg) {
@@ -166,4 +165,38 @@ export function chooseLocation(): Promise<Place | null> {
     })
     app.mount(host)
   })
+}
+
+// ---- pictures and places ----
+
+/** Pictures picked from a file field, as addresses the upload can read. */
+export function pickFiles(o: ImageChoice): Promise<string[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = o.count > 1
+    if (o.sourceType.length === 1 && o.sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    const done = (paths: string[]) => {
+      input.remove()
+      resolve(paths)
+    }
+    input.addEventListener('change', () => done([...(input.files ?? [])].slice(0, o.count).map((f) => URL.createObjectURL(f))))
+    input.addEventListener('cancel', () => done([]))
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+/** The place in a map site, which hands over to the phone's map application where there is one. */
+export function openLocation(place: Place): void {
+  const url =
+    'https://uri.amap.com/marker?position=' +
+    encodeURIComponent(`${place.longitude},${place.latitude}`) +
+    '&name=' +
+    encodeURIComponent(place.name + (place.address ? ' ' + place.address : '')) +
+    '&coordinate=wgs84&callnative=1'
+  const w = window.open(url, '_blank')
+  if (w) w.opener = null
 }

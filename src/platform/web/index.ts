@@ -101,115 +101,26 @@ function chat(): Promise<typeof import('./chat')> {
   return chatModule
 }
 
-/** Lets the chat code download while the caller goes on; calls wait for it in order. */
-function later<T extends object>(make: (m: Awaited<ReturnType<typeof chat>>) => T): (use: (t: T) => void) => void {
-  let made: Promise<T> | undefined
-  return (use) => {
-    made ??= chat().then(make)
-    made.then(use, () => {})
-  }
-}
-
-const recorder = later((m) => m.makeRecorder())
-const player = later((m) => m.makePlayer())
-
-/** A picture picked from a file field, as an address the upload can read. */
-function pickFiles(o: ImageChoice): Promise<string[]> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = 'image/*'
-    input.multiple = o.count > 1
-    if (o.sourceType.length === 1 && o.sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
-    input.style.display = 'none'
-    const done = (paths: string[]) => {
-      input.remove()
-      resolve(paths)
-    }
-    input.addEventListener('change', () =>
-      done([...(input.files ?? [])].slice(0, o.count).map((f) => URL.createObjectURL(f))),
-    )
-    input.addEventListener('cancel', () => done([]))
-    document.body.appendChild(input)
-    input.click()
+/** An object whose calls wait for it to arrive and then run in order; they return nothing. */
+function later<T extends object>(made: Promise<T>): T {
+  return new Proxy({} as T, {
+    get: (_t, name) => (...args: unknown[]) => void made.then((real) => (real as Record<PropertyKey, (...a: unknown[]) => void>)[name]!(...args), () => {}),
   })
 }
 
+let recorder: AudioRecorder | undefined
+let player: AudioPlayer | undefined
+
 const chatServices = {
-  timeNow(): number {
-    return Date.now()
-  },
-
-  connectSocket(url: string, options: SocketOptions): ChatSocket {
-    // handlers and emits wait for the library; close may come first
-    const handlers: [string, (arg?: unknown) => void][] = []
-    const queued: [string, unknown][] = []
-    let real: ChatSocket | undefined
-    let closed = false
-    chat().then(
-      (m) => {
-        if (closed) return
-        real = m.openSocket(url, options, handlers)
-        for (const [event, arg] of queued.splice(0)) real.emit(event, arg)
-      },
-      () => {},
-    )
-    return {
-      on(event, handler) {
-        if (real) real.on(event, handler)
-        else handlers.push([event, handler])
-      },
-      emit(event, arg) {
-        if (closed) return
-        if (real) real.emit(event, arg)
-        else queued.push([event, arg])
-      },
-      close() {
-        closed = true
-        real?.close()
-      },
-    }
-  },
-
-  chooseImage(options: ImageChoice): Promise<string[]> {
-    // the file field must open within the tap, so it is not downloaded first
-    return pickFiles(options)
-  },
-
-  previewImage(options: ImagePreview): void {
-    chat().then((m) => m.previewImage(options), () => {})
-  },
-
-  audioRecorder(): AudioRecorder {
-    return {
-      start: () => recorder((r) => r.start()),
-      stop: () => recorder((r) => r.stop()),
-      onStop: (handler) => recorder((r) => r.onStop(handler)),
-    }
-  },
-
-  audioPlayer(): AudioPlayer {
-    return {
-      play: (src) => player((p) => p.play(src)),
-      stop: () => player((p) => p.stop()),
-    }
-  },
-
-  chooseLocation(): Promise<Place | null> {
-    return chat().then((m) => m.chooseLocation(), () => null)
-  },
-
-  openLocation(place: Place): void {
-    // the map site opens the phone's map application where there is one
-    const url =
-      'https://uri.amap.com/marker?position=' +
-      encodeURIComponent(`${place.longitude},${place.latitude}`) +
-      '&name=' +
-      encodeURIComponent(place.name + (place.address ? ' ' + place.address : '')) +
-      '&coordinate=wgs84&callnative=1'
-    const w = window.open(url, '_blank')
-    if (w) w.opener = null
-  },
+  timeNow: (): number => Date.now(),
+  connectSocket: (url: string, options: SocketOptions): ChatSocket => later(chat().then((m) => m.openSocket(url, options))),
+  // the conversation has fetched this code by the time a picture is picked, so the field opens within the tap
+  chooseImage: (options: ImageChoice): Promise<string[]> => chat().then((m) => m.pickFiles(options), () => []),
+  previewImage: (options: ImagePreview): void => later(chat()).previewImage(options),
+  audioRecorder: (): AudioRecorder => (recorder ??= later<AudioRecorder>(chat().then((m) => m.makeRecorder()))),
+  audioPlayer: (): AudioPlayer => (player ??= later<AudioPlayer>(chat().then((m) => m.makePlayer()))),
+  chooseLocation: (): Promise<Place | null> => chat().then((m) => m.chooseLocation(), () => null),
+  openLocation: (place: Place): void => later(chat()).openLocation(place),
 }
 
 export class WebPlatform implements Platform {
