@@ -1,8 +1,13 @@
 // Two people chatting live through the stand-in's chat server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { chromium } from 'playwright-core'
+import { createDecipheriv } from 'node:crypto'
+import { inject } from 'vitest'
 import { Harness, topPage, type Session } from './harness'
 import { expectAccessible } from './a11y'
+// @ts-expect-error plain ES module without types
+import { chromiumPath, chromiumArgs } from '../scripts/browser.mjs'
 
 const h = new Harness()
 let agent: Session
@@ -118,6 +123,57 @@ describe('conversation', () => {
     await expect.poll(() => texts(m)).toContain('重启之后')
     await typeAndSend(m, '收到')
     await expect.poll(() => texts(a)).toContain('收到')
+  })
+})
+
+/** What the stand-in keeps, read back with the shared key as any client would. */
+function decrypt(text: string): string {
+  const key = Buffer.alloc(16)
+  Buffer.from(inject('imKey'), 'utf8').copy(key)
+  const d = createDecipheriv('aes-128-cbc', key, Buffer.from(inject('imIv'), 'utf8'))
+  return Buffer.concat([d.update(Buffer.from(text.replace(/-/g, '+').replace(/_/g, '/'), 'base64')), d.final()]).toString('utf8')
+}
+
+describe('voice', () => {
+  it('a held recording reaches the peer as an address the peer can fetch', async () => {
+    // a browser with a stand-in microphone that needs no permission prompt
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [...chromiumArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    })
+    try {
+      const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN' })
+      await context.grantPermissions(['microphone'], { origin: h.clientUrl })
+      await context.addInitScript(
+        `for (const [k, v] of Object.entries(${JSON.stringify(agent)})) localStorage.setItem(k, JSON.stringify(v))`,
+      )
+      const m = await chat(maker, 'touid=1')
+      const before = h.chatSessions()
+      const a = await context.newPage()
+      await a.goto(h.clientUrl + '#/pages/im/index?touid=2')
+      await expect.poll(() => h.chatSessions()).toBeGreaterThan(before)
+
+      const top = topPage(a)
+      await top.getByRole('button', { name: '切换到语音' }).click()
+      await top.getByRole('button', { name: '按住说话' }).hover()
+      await a.mouse.down()
+      await top.locator('.im-voicebg').waitFor()
+      await expect.poll(() => top.getByRole('progressbar').getAttribute('aria-valuenow'), { timeout: 5000 }).toBe('1')
+      await expectAccessible(a)
+      await a.mouse.up()
+
+      const voice = topPage(m).getByRole('button', { name: /^语音 \d+秒$/ })
+      await voice.waitFor()
+      const history = await h.api('im/index/getMsg', { token: maker.token, user_id: maker.uid, touid: 1 })
+      const content = JSON.parse(decrypt(history.result[0].sendText))
+      expect(content.time).toBeGreaterThanOrEqual(1)
+      expect(content.voice).toMatch(new RegExp(`^${h.portalUrl}uploads/[0-9a-f]{32}\\.(webm|ogg|m4a)$`))
+      const recording = Buffer.from(await (await fetch(content.voice)).arrayBuffer())
+      expect(recording.length).toBeGreaterThan(100)
+      await voice.click()
+    } finally {
+      await browser.close()
+    }
   })
 })
 
