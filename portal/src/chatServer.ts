@@ -60,6 +60,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
         // a bare user id is not enough to listen as that user
         for (const r of socket.rooms) if (r !== socket.id) void socket.leave(r)
         socket.data.uid = undefined
+        log(`chat login refused for user id ${JSON.stringify(String(uid)).slice(0, 40)}`)
         return refuse('登录失败：请重新登录')
       }
       for (const r of socket.rooms) if (r !== socket.id && r !== room(user)) void socket.leave(r)
@@ -108,7 +109,6 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
   })
   const port = (httpServer.address() as AddressInfo).port
   const url = `http://${opts.host ?? '127.0.0.1'}:${port}`
-  log(`chat server listening at ${url}`)
 
   let closing: Promise<void> | undefined
   return {

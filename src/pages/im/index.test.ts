@@ -60,6 +60,23 @@ describe('opening', () => {
     expect(p.pending('im/index/getMsg').fields).toMatchObject({ user_id: '', touid: '9' })
   })
 
+  it('refuses to chat under a key text the cipher would ignore, and says why without the secret', () => {
+    signedIn()
+    const good = config.imConfig.initkey
+    config.imConfig.initkey = 'sixteen-bytes-ok'
+    try {
+      open()
+    } finally {
+      config.imConfig.initkey = good
+    }
+    expect(p.sockets).toEqual([])
+    expect(p.requests).toEqual([])
+    const [modal] = p.of('modal')
+    expect(modal.options).toMatchObject({ title: '聊天暂不可用', showCancel: false })
+    expect(modal.options.content).toMatch(/少于16字节/)
+    expect(modal.options.content).not.toContain('sixteen')
+  })
+
   it('shows an error event for 1500 ms', () => {
     signedIn()
     open()
