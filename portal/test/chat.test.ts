@@ -100,6 +100,8 @@ describe('stored messages', () => {
     expect(typeof mine.result[0].createTime).toBe('number')
     expect((await portal.post('im/index/getMsg', { ...maker, touid: 1 })).result).toHaveLength(2)
     expect((await portal.post('im/index/getMsg', { ...member, touid: 1 })).result).toEqual([])
+    expect(await portal.post('im/index/getMsg', { ...agent, touid: '' })).toMatchObject({ code: 0, result: [] })
+    expect(await portal.post('im/index/getMsg', { ...agent, touid: 'x' })).toMatchObject({ code: 1, msg: '聊天对象错误' })
   })
 
   it.each([

@@ -85,6 +85,9 @@ export const getImmsg: Handler = ({ db, f }) => {
   if (g !== undefined) {
     if (!isMember(db, g, u.user_id)) fail('您不是该群成员')
     rows = db.prepare('SELECT * FROM im_messages WHERE group_id = ? ORDER BY id DESC LIMIT ?').all(g, HISTORY_LIMIT) as StoredMessage[]
+  } else if (f.text('touid', 20) === '') {
+    // a conversation with neither peer nor group has no history
+    rows = []
   } else {
     const peer = f.id('touid', '聊天对象错误')
     rows = db
