@@ -95,6 +95,10 @@ describe('conversation', () => {
     await place.waitFor()
     expect(await place.locator('.im-place-name').textContent()).toBe('杭州市第一人民医院')
     expect(await place.locator('.map-coords').textContent()).toBe('30.25000, 120.17000')
+    // the newest row is brought into view above the composer
+    const lastRowBottom = async () => (await bubbles(m).last().boundingBox())!.y + (await bubbles(m).last().boundingBox())!.height
+    const composerTop = async () => (await topPage(m).locator('.im-submit').boundingBox())!.y
+    await expect.poll(async () => (await lastRowBottom()) <= (await composerTop()) + 1).toBe(true)
     await expectAccessible(m)
 
     // reopened, the conversation shows its history in order
