@@ -104,7 +104,11 @@ function chat(): Promise<typeof import('./chat')> {
 /** An object whose calls wait for it to arrive and then run in order; they return nothing. */
 function later<T extends object>(made: Promise<T>): T {
   return new Proxy({} as T, {
-    get: (_t, name) => (...args: unknown[]) => void made.then((real) => (real as Record<PropertyKey, (...a: unknown[]) => void>)[name]!(...args), () => {}),
+    get: (target, name) => {
+      // marks set on the stand-in itself (a framework's flags) read back as they are; it is no promise
+      if (name in target || typeof name !== 'string' || name === 'then') return (target as Record<PropertyKey, unknown>)[name]
+      return (...args: unknown[]) => void made.then((real) => (real as Record<string, (...a: unknown[]) => void>)[name]!(...args), () => {})
+    },
   })
 }
 
