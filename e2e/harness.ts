@@ -55,6 +55,8 @@ export class Harness {
       fresh: true,
       clientUrl: this.clientUrl,
       testMode: true,
+      // the chat server, on the port the client was built for, with its key
+      chat: { port: this.ports.socketPort, initkey: inject('imKey'), iv: inject('imIv') },
       ...portalOptions,
     })
     this.browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
@@ -66,6 +68,16 @@ export class Harness {
     await this.browser?.close()
     await this.portal?.close()
     if (this.dataDir) rmSync(this.dataDir, { recursive: true, force: true })
+  }
+
+  /** Sockets logged in to the stand-in's chat server. */
+  chatSessions(): number {
+    return this.portal.chat?.sessions() ?? 0
+  }
+
+  /** Stops the stand-in's chat server and starts it again on its port. */
+  restartChat(): Promise<void> {
+    return this.portal.restartChat()
   }
 
   /** Calls an operation of the stand-in directly. */

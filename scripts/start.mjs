@@ -7,6 +7,8 @@ const portalPort = Number(process.env.PORTAL_PORT || 8360)
 const clientPort = Number(process.env.CLIENT_PORT || 5173)
 const socketPort = Number(process.env.SOCKET_PORT || 2120)
 const env = { ...process.env, ...deploymentEnv({ portalPort, clientPort, socketPort }) }
+// the chat server listens where the client build looks for it
+env.SOCKET_PORT = new URL(env.VITE_SOCKET_URL).port || String(socketPort)
 
 const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, env, stdio: 'inherit' })
 if (built.status !== 0) process.exit(built.status ?? 1)
@@ -35,5 +37,6 @@ run(['vite', 'preview', '--port', String(clientPort), '--strictPort', '--host', 
 setTimeout(() => {
   console.log('\n  Venmira医药网 is running.')
   console.log(`  Open http://127.0.0.1:${clientPort}/ (a phone-sized window works best)`)
-  console.log(`  Portal stand-in: http://127.0.0.1:${portalPort}/   Stop with Ctrl+C.\n`)
+  console.log(`  Portal stand-in: http://127.0.0.1:${portalPort}/   Chat server: ${env.VITE_SOCKET_URL}`)
+  console.log('  Stop with Ctrl+C.\n')
 }, 1500)

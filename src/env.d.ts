@@ -16,4 +16,6 @@ interface ImportMetaEnv {
   // user centre and information screens
   readonly VITE_VIP_TEL?: string
   readonly VITE_WX_QR_URL?: string
+  /** map tiles, an address with {z}, {x} and {y}; none draws a plain card */
+  readonly VITE_MAP_TILES?: string
 }

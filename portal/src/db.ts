@@ -6,7 +6,7 @@ import { seed } from './seed.ts'
 export type DB = Database.Database
 
 // Raise when the schema or the seed changes: an older database is then rebuilt.
-export const SCHEMA_VERSION = 6
+export const SCHEMA_VERSION = 7
 
 const schema = `
 CREATE TABLE regions (
@@ -371,6 +371,34 @@ CREATE TABLE company_profiles (
   licence_pic3 TEXT NOT NULL DEFAULT '',
   licence_pic4 TEXT NOT NULL DEFAULT ''
 );
+-- Chat: groups with their members, and stored chat messages. Content stays
+-- as the clients encrypted it; a message goes to one user or one group.
+CREATE TABLE im_groups (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  capacity INTEGER NOT NULL,
+  sort INTEGER NOT NULL
+);
+CREATE TABLE im_group_members (
+  group_id INTEGER NOT NULL REFERENCES im_groups(id),
+  user_id INTEGER NOT NULL REFERENCES users(user_id),
+  joined_at INTEGER NOT NULL,
+  PRIMARY KEY (group_id, user_id)
+);
+CREATE INDEX im_group_members_user ON im_group_members(user_id, joined_at DESC);
+CREATE TABLE im_messages (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(user_id),
+  touid INTEGER REFERENCES users(user_id),
+  group_id INTEGER REFERENCES im_groups(id),
+  type INTEGER NOT NULL CHECK (type BETWEEN 0 AND 3),
+  msg TEXT NOT NULL,
+  img TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  CHECK ((touid IS NULL) <> (group_id IS NULL))
+);
+CREATE INDEX im_messages_pair ON im_messages(user_id, touid, id);
+CREATE INDEX im_messages_group ON im_messages(group_id, id);
 `
 
 export function dbFile(dataDir: string): string {

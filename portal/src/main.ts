@@ -29,6 +29,7 @@ if (args.includes('--reset-only')) {
     console.error(`PORTAL_UPLOAD_QUOTA_MB must be a positive number, not ${env.PORTAL_UPLOAD_QUOTA_MB}`)
     process.exit(2)
   }
+  const chat = await chatSettings()
   const portal = await startPortal({
     port,
     host: env.PORTAL_HOST || '127.0.0.1',
@@ -41,11 +42,40 @@ if (args.includes('--reset-only')) {
     uploadQuotaBytes: Math.round(quotaMb * 1024 * 1024),
     clientOrigins: (env.PORTAL_CLIENT_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     log,
+    chat,
+  }).catch((e: Error) => {
+    console.error(`portal did not start: ${e.message}`)
+    process.exit(2)
   })
   console.log(`portal listening at ${portal.url}`)
+  if (portal.chat) console.log(`chat server listening at ${portal.chat.url}`)
   const stop = () => {
     void portal.close().then(() => process.exit(0))
   }
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
+}
+
+// The chat server shares the client build's key text and IV: from the
+// environment, else from the same untracked local settings file.
+async function chatSettings() {
+  let initkey = env.IM_INITKEY || env.VITE_IM_INITKEY || ''
+  let iv = env.IM_IV || env.VITE_IM_IV || ''
+  if (!initkey && !iv) {
+    // @ts-expect-error plain ES module without types
+    const { localSettings } = await import('../../scripts/settings.mjs')
+    const local = localSettings() as Record<string, string>
+    initkey = local.VITE_IM_INITKEY ?? ''
+    iv = local.VITE_IM_IV ?? ''
+  }
+  let port = Number(env.SOCKET_PORT || NaN)
+  if (Number.isNaN(port)) {
+    const fromUrl = env.VITE_SOCKET_URL ? new URL(env.VITE_SOCKET_URL).port : ''
+    port = Number(fromUrl || 2120)
+  }
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`SOCKET_PORT must be a port number, not ${env.SOCKET_PORT}`)
+    process.exit(2)
+  }
+  return { initkey, iv, port }
 }

@@ -6,6 +6,7 @@ import { seedAgent } from './seed-agent.ts'
 import { seedVideos } from './seed-video.ts'
 import { seedAccounts } from './seed-accounts.ts'
 import { seedMaker } from './seed-maker.ts'
+import { seedChat } from './seed-chat.ts'
 
 // Ids of seeded records that the client's tests and demos rely on.
 export const SEED = {
@@ -282,6 +283,7 @@ export function seed(db: DB): void {
   seedVideos(db, now)
   seedAccounts(db, now)
   seedMaker(db, now)
+  seedChat(db, now)
 }
 
 function profileHtml(id: number, name: string, rnd: Prng): string {

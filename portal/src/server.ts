@@ -3,12 +3,14 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { createApp, DEFAULT_UPDATE_NOTE } from './app.ts'
+import { clientOrigins, createApp, DEFAULT_UPDATE_NOTE } from './app.ts'
 import { DEFAULT_LOGIN_LIMITS, removeExpiredSessions, setLoginLimits, type LoginLimits } from './auth.ts'
 import { openDatabase, type DB } from './db.ts'
 import { Pictures } from './pictures.ts'
 import { STORED_NAME, TEMP_NAME } from './upload.ts'
 import { attachSms, sentCode } from './sms.ts'
+import { startChatServer, type ChatServer } from './chatServer.ts'
+import type { ChatKey } from './chatCipher.ts'
 
 export const DEFAULT_DATA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../data')
 
@@ -33,6 +35,8 @@ export interface PortalOptions {
   log?: (line: string) => void
   /** A server for tests: the SMS codes it "sends" can be read back with smsCode(). */
   testMode?: boolean
+  /** Also start the chat server on this port (0 picks one), with the clients' key. */
+  chat?: ChatKey & { port: number }
 }
 
 export interface Portal {
@@ -42,6 +46,10 @@ export interface Portal {
   db: DB
   /** The last SMS code sent to the number; only when started in test mode. */
   smsCode(mobile: string): string | undefined
+  /** the chat server, when asked for */
+  chat?: ChatServer
+  /** Stops the chat server and starts it again on the same port, as a real restart does. */
+  restartChat(): Promise<void>
 }
 
 /** Removes the uploaded pictures; only files with names this server gives are touched. */
@@ -154,22 +162,49 @@ export async function startPortal(opts: PortalOptions = {}): Promise<Portal> {
   const port = (server.address() as AddressInfo).port
   url = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`
 
+  const chatOpts = opts.chat
+  const chatOrigins = clientOrigins([clientUrl, ...(opts.clientOrigins ?? [])])
+  const startChat = (p: number) => startChatServer({ db, key: chatOpts!, port: p, host, log, origins: chatOrigins })
+  let chat: ChatServer | undefined
+  if (chatOpts) {
+    try {
+      chat = await startChat(chatOpts.port)
+    } catch (e) {
+      clearInterval(sweeper)
+      await new Promise<void>((r) => server.close(() => r()))
+      await pictures.close()
+      db.close()
+      throw e
+    }
+  }
+
   let closing: Promise<void> | undefined
   return {
     port,
     url,
     db,
     smsCode: (mobile: string) => sentCode(db, mobile),
+    get chat() {
+      return chat
+    },
+    async restartChat() {
+      if (!chat) throw new Error('no chat server was started')
+      const p = chat.port
+      await chat.close()
+      chat = await startChat(p)
+    },
     close() {
       closing ??= new Promise<void>((resolve) => {
         clearInterval(sweeper)
-        server.close(() => {
-          void pictures.close().then(() => {
-            db.close()
-            resolve()
+        void (chat?.close() ?? Promise.resolve()).then(() => {
+          server.close(() => {
+            void pictures.close().then(() => {
+              db.close()
+              resolve()
+            })
           })
+          server.closeAllConnections()
         })
-        server.closeAllConnections()
       })
       return closing
     },

@@ -13,7 +13,7 @@ export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 export const DEFAULT_UPLOAD_QUOTA_BYTES = 50 * 1024 * 1024
 
 // Stored names are ours alone: 32 hex digits and the extension of the detected type.
-export const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+export const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp|webm|ogg|m4a|wav|mp3)$/
 // A file being received; never served, and removed when the upload fails.
 export const TEMP_NAME = /^\.upload-[0-9a-f]{32}\.part$/
 
@@ -32,6 +32,19 @@ export function imageType(b: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | undefined
   return undefined
 }
 
+/** Voice messages: the recording types browsers and phones produce, told by their first bytes. */
+export function audioType(b: Buffer): 'webm' | 'ogg' | 'm4a' | 'wav' | 'mp3' | undefined {
+  if (b.length >= 4 && b.readUInt32BE(0) === 0x1a45dfa3) return 'webm'
+  if (b.length >= 4 && b.subarray(0, 4).toString('latin1') === 'OggS') return 'ogg'
+  if (b.length >= 12 && b.subarray(4, 8).toString('latin1') === 'ftyp' && /^(M4A |mp4|iso|isom|mp42|3gp)/.test(b.subarray(8, 12).toString('latin1'))) return 'm4a'
+  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WAVE') return 'wav'
+  if (b.length >= 3 && (b.subarray(0, 3).toString('latin1') === 'ID3' || (b[0] === 0xff && (b[1]! & 0xe0) === 0xe0))) return 'mp3'
+  return undefined
+}
+
+/** What an upload may be: a picture, or a voice recording. */
+const fileType = (b: Buffer) => imageType(b) ?? audioType(b)
+
 const SNIFF_BYTES = 12
 
 const MSG = {
@@ -39,7 +52,7 @@ const MSG = {
   tooBig: '图片不能超过5MB',
   signIn: '请先登录',
   none: '请选择要上传的图片',
-  type: '只能上传PNG、JPEG、GIF或WebP格式的图片',
+  type: '只能上传PNG、JPEG、GIF、WebP图片或录音文件',
   quota: '上传空间已满，无法继续上传',
   write: '图片保存失败，请重试',
 }
@@ -169,7 +182,7 @@ export function uploadHandler(opts: UploadOptions): RequestHandler {
       const tmpName = `.upload-${crypto.randomBytes(16).toString('hex')}.part`
       tmpPath = path.join(opts.uploadsDir, tmpName)
       let head = Buffer.alloc(0)
-      let ext: ReturnType<typeof imageType>
+      let ext: ReturnType<typeof fileType>
       let size = 0
 
       const open = () => {
@@ -196,7 +209,7 @@ export function uploadHandler(opts: UploadOptions): RequestHandler {
         if (ext === undefined) {
           head = Buffer.concat([head, chunk])
           if (head.length < SNIFF_BYTES) return
-          ext = imageType(head)
+          ext = fileType(head)
           if (!ext) return refuse(MSG.type)
           if (!open()) return refuse(MSG.write)
           write(head)
@@ -210,7 +223,7 @@ export function uploadHandler(opts: UploadOptions): RequestHandler {
         if (answered) return
         if (ext === undefined) {
           // shorter than the sniffed prefix
-          ext = imageType(head)
+          ext = fileType(head)
           if (size === 0) return refuse(MSG.none)
           if (!ext) return refuse(MSG.type)
           if (!open()) return refuse(MSG.write)

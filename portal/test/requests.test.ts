@@ -19,6 +19,7 @@ const built = [
   // manufacturer workspace
   'dl_list_cs', 'dl_list_sx', 'agent_list', 'takepoint', 'refAdvList', 'refAdv', 'refproduct', 'productRefresh',
   'cmp_data', 'cmp_data_edit', 'getkinds', 'getData', 'getTypes', 'getTags', 'pdtAdd',
+  'addImmsg', 'getImmsg', 'getImgroup', 'getUserGroup', 'addUserGroup',
 ]
 
 describe('catalogue', () => {

@@ -117,6 +117,8 @@ export interface ChooseImageOptions {
   count: number
   /** where pictures may come from */
   sourceType: ('album' | 'camera')[]
+  /** whether the original or a smaller copy is wanted; the web build sends the file as picked */
+  sizeType?: ('original' | 'compressed')[]
 }
 
 export interface ChooseImageResult {
@@ -154,7 +156,58 @@ export interface CanvasContext {
   draw(): Promise<void>
 }
 
-export interface Platform {
+// ---- chat services: socket, pictures, sound, places ----
+
+export interface SocketOptions {
+  /** tried in this order */
+  transports: ('websocket' | 'polling')[]
+  /** connection time-out, milliseconds */
+  timeout: number
+  query: Record<string, string>
+  /** sent with every connection attempt, read afresh each time */
+  auth: () => Record<string, string>
+}
+
+/** A Socket.IO connection. Handlers never run once it is closed. */
+export interface ChatSocket {
+  on(event: string, handler: (arg?: unknown) => void): void
+  emit(event: string, arg: unknown): void
+  close(): void
+}
+
+export interface Place {
+  name: string
+  address: string
+  latitude: number
+  longitude: number
+}
+
+/** The app's one recorder: started with its defaults, it reports the recording's file when stopped. */
+export interface AudioRecorder {
+  start(): void
+  stop(): void
+  onStop(handler: (filePath: string) => void): void
+}
+
+/** The app's one player: a new source replaces the one playing. */
+export interface AudioPlayer {
+  play(src: string): void
+  stop(): void
+}
+
+export interface ChatServices {
+  /** milliseconds since the epoch */
+  timeNow(): number
+  connectSocket(url: string, options: SocketOptions): ChatSocket
+  audioRecorder(): AudioRecorder
+  audioPlayer(): AudioPlayer
+  /** the chosen place, or null when the user gave up */
+  chooseLocation(): Promise<Place | null>
+  /** shows a place in the system's map */
+  openLocation(place: Place): void
+}
+
+export interface Platform extends ChatServices {
   // ---- screen framework ----
   /** push a page by path (no leading slash) with its query */
   push(path: string, query?: Query): void

@@ -27,6 +27,7 @@ import {
   refproduct,
   takepoint,
 } from './maker.ts'
+import { addImmsg, addUserGroup, getImgroup, getImmsg, getUserGroup } from './chat.ts'
 import type { Handler } from './types.ts'
 import { video_ads, video_collection, video_gettype, video_hot_list, video_info, video_search } from './video.ts'
 
@@ -105,6 +106,12 @@ export const served: Record<string, Handler> = {
   getTypes,
   getTags,
   pdtAdd,
+  // chat
+  addImmsg,
+  getImmsg,
+  getImgroup,
+  getUserGroup,
+  addUserGroup,
 }
 
 for (const name of Object.keys(served)) {

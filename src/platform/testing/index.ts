@@ -23,6 +23,11 @@ import {
   type ToastOptions,
   type UploadOptions,
   type VideoContext,
+  type AudioPlayer,
+  type AudioRecorder,
+  type ChatSocket,
+  type Place,
+  type SocketOptions,
 } from '../types'
 import { installPlatform } from '../index'
 import { outsideLink } from '../outside'
@@ -48,6 +53,74 @@ export type Recorded =
   | { kind: 'preview'; options: PreviewOptions }
   | { kind: 'video'; id: string; action: 'pause' }
   | { kind: 'chooseImage'; options: ChooseImageOptions }
+  | ChatRecorded
+
+// ---- chat services ----
+
+export type ChatRecorded =
+  | { kind: 'play'; src: string }
+  | { kind: 'openLocation'; place: Place }
+  | { kind: 'record'; action: 'start' | 'stop' }
+
+/** A socket the test plays the server of: it sees what was emitted and sends events itself. */
+export class FakeSocket implements ChatSocket {
+  readonly emitted: { event: string; arg: unknown }[] = []
+  closed = false
+  private handlers = new Map<string, ((arg?: unknown) => void)[]>()
+  constructor(
+    readonly url: string,
+    readonly options: SocketOptions,
+  ) {}
+
+  on(event: string, handler: (arg?: unknown) => void): void {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler])
+  }
+
+  emit(event: string, arg: unknown): void {
+    if (!this.closed) this.emitted.push({ event, arg })
+  }
+
+  close(): void {
+    this.closed = true
+  }
+
+  /** what the client emitted under one event name */
+  sent(event: string): unknown[] {
+    return this.emitted.filter((e) => e.event === event).map((e) => e.arg)
+  }
+
+  /** The server sends an event; a closed socket hears nothing. */
+  serve(event: string, arg?: unknown): void {
+    if (this.closed) return
+    for (const h of this.handlers.get(event) ?? []) h(arg)
+  }
+}
+
+/** The one recorder: the test says when it has stopped and with which file. */
+export class FakeRecorder implements AudioRecorder {
+  recording = false
+  private stopHandlers: ((filePath: string) => void)[] = []
+  constructor(private readonly log: Recorded[]) {}
+
+  start(): void {
+    this.recording = true
+    this.log.push({ kind: 'record', action: 'start' })
+  }
+
+  stop(): void {
+    this.recording = false
+    this.log.push({ kind: 'record', action: 'stop' })
+  }
+
+  onStop(handler: (filePath: string) => void): void {
+    this.stopHandlers.push(handler)
+  }
+
+  /** the platform reports the stopped recording's file */
+  finish(filePath: string): void {
+    for (const h of this.stopHandlers) h(filePath)
+  }
+}
 
 export type RequestKind = 'post' | 'get' | 'upload'
 
@@ -388,6 +461,62 @@ export class TestingPlatform implements Platform {
   chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult> {
     this.log.push({ kind: 'chooseImage', options })
     return new Promise((resolve) => this.imageChoices.push({ options, resolve }))
+  }
+
+  // ---- chat services ----
+
+  /** wall-clock time at fake-clock 0: a local 10:00 on 23 Dec 2026 */
+  epoch = new Date(2026, 11, 23, 10, 0, 0).getTime()
+  readonly sockets: FakeSocket[] = []
+  readonly placeChoices: ((place: Place | null) => void)[] = []
+  readonly recorder = new FakeRecorder(this.log)
+  private player: AudioPlayer = { play: (src) => this.log.push({ kind: 'play', src }), stop: () => {} }
+
+  timeNow(): number {
+    return this.epoch + this.now
+  }
+
+  connectSocket(url: string, options: SocketOptions): ChatSocket {
+    const s = new FakeSocket(url, options)
+    this.sockets.push(s)
+    return s
+  }
+
+  /** the socket opened last */
+  socket(): FakeSocket {
+    const s = this.sockets[this.sockets.length - 1]
+    if (!s) throw new Error('no socket was opened')
+    return s
+  }
+
+  /** Answers the oldest open image chooser as a chooser does: no more than its count. */
+  answerImages(paths: string[]): void {
+    const c = this.imageChoices[0]
+    if (!c) throw new Error('no image chooser is open')
+    this.answerChooseImage(paths.slice(0, c.options.count))
+  }
+
+  audioRecorder(): AudioRecorder {
+    return this.recorder
+  }
+
+  audioPlayer(): AudioPlayer {
+    return this.player
+  }
+
+  chooseLocation(): Promise<Place | null> {
+    return new Promise((resolve) => this.placeChoices.push(resolve))
+  }
+
+  /** Answers the oldest open location chooser. */
+  answerLocation(place: Place | null): void {
+    const r = this.placeChoices.shift()
+    if (!r) throw new Error('no location chooser is open')
+    r(place)
+  }
+
+  openLocation(place: Place): void {
+    this.log.push({ kind: 'openLocation', place })
   }
 
   // ---- timers ----

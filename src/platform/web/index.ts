@@ -21,6 +21,11 @@ import {
   type ToastOptions,
   type UploadOptions,
   type VideoContext,
+  type AudioPlayer,
+  type AudioRecorder,
+  type ChatSocket,
+  type Place,
+  type SocketOptions,
 } from '../types'
 import * as nav from './shell'
 import { shell, topEntry } from './shell'
@@ -100,7 +105,49 @@ function withUi(show: (f: Awaited<ReturnType<typeof ui>>) => void): void {
   ui().then(show, () => {})
 }
 
+// ---- chat services: their code arrives with the first chat screen ----
+
+let chatModule: Promise<typeof import('./chat')> | undefined
+function chat(): Promise<typeof import('./chat')> {
+  chatModule ??= import('./chat').catch((e) => {
+    chatModule = undefined
+    throw e
+  })
+  return chatModule
+}
+
+/** An object whose calls wait for it to arrive and then run in order; they return nothing. */
+function later<T extends object>(made: Promise<T>): T {
+  return new Proxy({} as T, {
+    get: (target, name) => {
+      // marks set on the stand-in itself (a framework's flags) read back as they are; it is no promise
+      if (name in target || typeof name !== 'string' || name === 'then') return (target as Record<PropertyKey, unknown>)[name]
+      return (...args: unknown[]) => void made.then((real) => (real as Record<string, (...a: unknown[]) => void>)[name]!(...args), () => {})
+    },
+  })
+}
+
+let recorder: AudioRecorder | undefined
+let player: AudioPlayer | undefined
+
+const chatServices = {
+  timeNow: (): number => Date.now(),
+  connectSocket: (url: string, options: SocketOptions): ChatSocket => later(chat().then((m) => m.openSocket(url, options))),
+  audioRecorder: (): AudioRecorder => (recorder ??= later<AudioRecorder>(chat().then((m) => m.makeRecorder()))),
+  audioPlayer: (): AudioPlayer => (player ??= later<AudioPlayer>(chat().then((m) => m.makePlayer()))),
+  chooseLocation: (): Promise<Place | null> => chat().then((m) => m.chooseLocation(), () => null),
+  openLocation: (place: Place): void => later(chat()).openLocation(place),
+}
+
 export class WebPlatform implements Platform {
+  // chat services (see above)
+  timeNow = chatServices.timeNow
+  connectSocket = chatServices.connectSocket
+  audioRecorder = chatServices.audioRecorder
+  audioPlayer = chatServices.audioPlayer
+  chooseLocation = chatServices.chooseLocation
+  openLocation = chatServices.openLocation
+
   private timers = new Set<number>()
   private loadingShown = false
   private closed = false

@@ -1,0 +1,67 @@
+// The signed-in company's visitor records, ten at a time: the recent
+// contacts of the message screen and the friend list of the friends screen.
+import { platform, type PageHooks } from '@/platform'
+import { defineState } from '@/platform/state'
+import { api } from '@/utils/api'
+import { Pager } from '@/utils/latest'
+import { rowsOf, textOf } from '@/utils/options'
+import { session } from '@/utils/session'
+
+export interface VisitorRow {
+  name?: string
+  ip_str?: string
+  phone?: string
+  time_str?: string
+  tmp_name_str?: string
+}
+
+export class VisitorsPage implements PageHooks {
+  state = defineState({
+    tjList: [] as VisitorRow[],
+    page: 1,
+    perpage: 10,
+    more: 'more',
+    /** why there is no list to show, for a user without a company */
+    note: '',
+  })
+
+  private pager = new Pager()
+
+  onLoad(): void {
+    const cmp = session.userinfo().cmp
+    if (!cmp || textOf(cmp.cmp_id) === '') {
+      // only a company has visitors; nothing to ask for
+      this.state.more = 'noMore'
+      this.state.note = session.signedIn() ? '暂无访客记录，厂家账号可查看访问过贵公司的用户' : '登录厂家账号后可查看访客记录'
+      return
+    }
+    platform.showLoading()
+    void this.getList()
+  }
+
+  onReachBottom(): void {
+    if (this.state.more !== 'noMore' && this.state.more !== 'loading') void this.getList()
+  }
+
+  async getList(): Promise<void> {
+    const t = this.pager.begin()
+    if (!t) return
+    const s = this.state
+    s.more = 'loading'
+    const res = await api.tongji({ page: s.page, perpage: 10, cmp_id: textOf(session.userinfo().cmp?.cmp_id) })
+    if (!this.pager.accept(t)) return
+    const rows = rowsOf<VisitorRow>(res.result)
+    s.tjList = s.page === 1 ? rows : [...s.tjList, ...rows]
+    if (rows.length === 10) {
+      s.page += 1
+      s.more = 'more'
+    } else s.more = 'noMore'
+    platform.hideLoading()
+  }
+
+  callTel(phone: unknown): void {
+    const number = textOf(phone)
+    if (number !== '') platform.makePhoneCall(number)
+  }
+
+}
