@@ -19,6 +19,7 @@ import {
 import * as nav from './shell'
 import { shell, topEntry } from './shell'
 import { app } from '@/utils/config'
+import { named } from './feedback-names'
 
 async function timedFetch(url: string, init: RequestInit, timeout: number): Promise<HttpResponse> {
   const ctrl = new AbortController()
@@ -167,6 +168,7 @@ export class WebPlatform implements Platform {
       cancelButtonText: options.cancelText ?? '取消',
       // only the buttons answer a dialog
       closeOnPopstate: false,
+      ...named(options.title || options.content || app.name),
     }
     const answer = this.modals.then(async (): Promise<ModalResult> => {
       if (this.closed) return new Promise(() => {})
