@@ -60,10 +60,13 @@ if (!('ontouchstart' in window)) {
 
 async function start(): Promise<void> {
   const accepted = await runConsent(askConsent)
+  if (accepted) {
+    App.onLaunch()
+    // the first screen's controller starts its calls before the shell draws
+    openInitial(location.hash)
+  }
   createApp(Shell).mount('#app')
   if (!accepted) return
-  App.onLaunch()
-  openInitial(location.hash)
   window.addEventListener('popstate', onBrowserBack)
 }
 

@@ -153,7 +153,7 @@ export class HomePage {
     this.state.more = 'loading'
     const res = await api[operation]({ page, perpage })
     if (!this.pager.accept(ticket)) return
-    const rows = rowsOf(isRecord(res.result) ? res.result.list : undefined)
+    const rows = rowsOf<any>(isRecord(res.result) ? res.result.list : undefined)
     this.state[field] = page === 1 ? rows : [...this.state[field], ...rows]
     if (rows.length === perpage) {
       this.state.page = page + 1

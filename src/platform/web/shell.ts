@@ -4,6 +4,7 @@ import { markRaw, reactive } from 'vue'
 import type { PageHooks, Query } from '../types'
 import { findRoute, routes, tabBar, type Route } from '@/pages'
 import { app } from '@/utils/config'
+import { startEarly } from './early'
 
 export interface PageEntry {
   key: number
@@ -22,7 +23,7 @@ let nextKey = 1
 
 function makeEntry(path: string, query: Query): PageEntry {
   const route = findRoute(path) ?? fallbackRoute(path)
-  return reactive({
+  const entry = reactive({
     key: nextKey++,
     path: route.path,
     query,
@@ -33,6 +34,8 @@ function makeEntry(path: string, query: Query): PageEntry {
     el: null,
     shown: false,
   }) as PageEntry
+  startEarly(entry)
+  return entry
 }
 
 function fallbackRoute(path: string): Route {
