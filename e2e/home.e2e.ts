@@ -37,7 +37,7 @@ describe('home screen', () => {
   it('shows the search box, shortcuts, premium logos and the first page of products', async () => {
     const page = await openHome()
     const top = topPage(page)
-    await expect(top.locator('.search-input').getAttribute('placeholder')).resolves.toBe('请输入想要查询的药品/公司')
+    await expect(top.locator('.search-input').textContent()).resolves.toBe('请输入想要查询的药品/公司')
     await expect(top.locator('.shortcut-text').allTextContents()).resolves.toEqual([
       '发布需求',
       '产品库',

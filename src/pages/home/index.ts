@@ -68,6 +68,13 @@ export class HomePage {
     more: 'more' as LoadState,
   })
 
+  // whether the premium logos have answered once: until then the view keeps their box
+  private seen = defineState({ hjzs: false })
+
+  get hjzsAnswered(): boolean {
+    return this.seen.hjzs
+  }
+
   // The tabs share `page` and `more`, so an answer only counts if it belongs
   // to the latest load that changeTab started; older ones are dropped.
   private pager = new Pager()
@@ -102,6 +109,7 @@ export class HomePage {
   async getHjzs(): Promise<void> {
     const res = await api.hjzs({})
     this.state.getHjzsData = group(rowsOf<Advert>(res.result), LOGOS_PER_SLIDE)
+    this.seen.hjzs = true
   }
 
   changeTab(index: number): void {
