@@ -93,7 +93,7 @@ describe('app shell', () => {
     await again
     // the control goes back to rest once the answer is in
     await expect
-      .poll(() => page.locator('.page-layer:not(.covered) .van-pull-refresh__track').evaluate((el) => getComputedStyle(el).transform))
+      .poll(() => page.locator('.page-layer:not(.covered) .pull-track').evaluate((el) => getComputedStyle(el).transform))
       .toMatch(/none|matrix\(1, 0, 0, 1, 0, 0\)/)
   })
 
