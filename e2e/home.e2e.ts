@@ -106,6 +106,33 @@ describe('home screen', () => {
     expect(await top.locator('.cmp-row .badge').count()).toBe(verified)
   })
 
+  it('asks for each of its lists once, and nothing above the lists moves when the adverts and logos arrive late', async () => {
+    const context = await h.browser.newContext({ viewport: { width: 375, height: 667 } })
+    const page = await context.newPage()
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    // hold the banner and the logos until the product rows are drawn
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route(/index\/index\/(ads|hjzs)$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(h.clientUrl + '#/pages/home/index')
+    const top = topPage(page)
+    await top.locator('[data-list="products"] .pdt-row').first().waitFor()
+    const tabsAt = () => top.locator('.tab-band').evaluate((el) => el.getBoundingClientRect().top)
+    const before = await tabsAt()
+    release()
+    await top.locator('.adv-img').first().waitFor()
+    await top.locator('.premium-logo').first().waitFor()
+    expect(await tabsAt()).toBe(before)
+    for (const call of ['index/index/ads', 'index/index/hjzs', 'index/index/news_pdt']) {
+      expect(asked.filter((p) => p.endsWith(call))).toHaveLength(1)
+    }
+    await context.close()
+  })
+
   it('a tap on the search box opens the search screen', async () => {
     const page = await openHome()
     await topPage(page).locator('.search-entry').click()
