@@ -117,6 +117,26 @@ async function main() {
     console.log(`  ratio:    ${r.toFixed(2)}× ${spread(ratios)}  (target ≤ ${limit}×) ${r <= limit ? 'ok' : 'OVER'}`)
   }
 
+  // what a deep link to the product library downloads, and whether the home tab came with it
+  {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+    const page = await context.newPage()
+    const got: { path: string; size: number }[] = []
+    page.on('response', async (r) => {
+      const size = (await r.body().catch(() => Buffer.alloc(0))).length
+      got.push({ path: new URL(r.url()).pathname, size: r.url().startsWith(appUrl) ? gzipSync(await r.body().catch(() => Buffer.alloc(0))).length : size })
+    })
+    await page.goto(appUrl + '#/pdtAll/pdtKu/index')
+    await page.locator('.pdt-row').first().waitFor()
+    await page.waitForLoadState('networkidle')
+    const code = got.filter((g) => /\.(js|css)$/.test(g.path))
+    const pictures = got.filter((g) => /\.(png|jpe?g|gif|webp|svg)$/.test(g.path))
+    const home = got.filter((g) => /index\/index\/(ads|hjzs|news_pdt)$/.test(g.path) || /\/assets\/home-/.test(g.path))
+    const total = got.filter((g) => g.path.startsWith('/assets/') || g.path === '/').reduce((n, g) => n + g.size, 0)
+    console.log(`deep link to the product library: ${code.length} code files, ${kb(total)} of page and code (gzipped), ${pictures.length} pictures; home's calls and code: ${home.length}`)
+    await context.close()
+  }
+
   await pairs('tab bar drawn, against the empty page', [appUrl, '.tab-bar-item'], [emptyUrl, '.ready'], TAB_BAR_LIMIT)
   await pairs(
     "time to first content (home's first product row), against the static floor",
