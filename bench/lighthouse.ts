@@ -41,7 +41,9 @@ async function main() {
 
   const results: [string, Run[]][] = []
   try {
-    for (const [name, path] of SCREENS) {
+    // LIGHTHOUSE_ONLY=product audits only the screens whose name holds the text
+    const only = process.env.LIGHTHOUSE_ONLY
+    for (const [name, path] of SCREENS.filter(([n]) => !only || n.includes(only))) {
       const runs: Run[] = []
       for (let i = 0; i < RUNS; i++) {
         await cdp.send('Network.clearBrowserCache')
