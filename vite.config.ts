@@ -1,16 +1,74 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 
+const ownIcons = fileURLToPath(new URL('./src/platform/web/icons.css', import.meta.url))
+
+/** Vant's components ask for its icon font; they get the app's few drawn glyphs instead. */
+function fewIcons(): Plugin {
+  return {
+    name: 'few-icons',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (importer && /[\\/]vant[\\/]/.test(importer) && /(^|\/)icon\/index\.css$/.test(source)) return ownIcons
+      return null
+    },
+  }
+}
+
+const VIEW_DIRS = /[\\/]src[\\/]((?:pages|search|pdtAll|poster|pub|changshang|dailishang)[\\/].*)\.vue$/
+
+/**
+ * Each screen's code and styles, by page path, requested from the page
+ * itself before the app's own script has even arrived: the screen the
+ * address names starts downloading at once, and only that screen.
+ */
+function earlyScreen(entryPage: string): Plugin {
+  return {
+    name: 'early-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+        const files: Record<string, string[]> = {}
+        for (const c of chunks) {
+          const m = c.facadeModuleId && VIEW_DIRS.exec(c.facadeModuleId)
+          if (!m || !c.isDynamicEntry) continue
+          const seen = new Set<string>()
+          const walk = (name: string) => {
+            const chunk = byFile.get(name)
+            if (!chunk || seen.has(name) || chunk.isEntry) return
+            seen.add(name)
+            chunk.imports.forEach(walk)
+          }
+          walk(c.fileName)
+          const css = [...seen].flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])])
+          files[m[1].replace(/\\/g, '/')] = [...seen, ...css]
+        }
+        const script =
+          `(function(m,d){var p=location.hash.replace(/^#\\/?/,'').split('?')[0];(m[p]||m[d]||[]).forEach(function(f){` +
+          `var l=document.createElement('link');if(/\\.css$/.test(f)){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}` +
+          `l.crossOrigin='';l.href='./'+f;document.head.appendChild(l)})})(${JSON.stringify(files)},${JSON.stringify(entryPage)})`
+        return { html, tags: [{ tag: 'script', children: script, injectTo: 'head' }] }
+      },
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [fewIcons(), earlyScreen('pages/home/index'), vue(), Components({ resolvers: [VantResolver()], dts: false })],
   // every component here, Vant's included, is written with setup(): leave the options API out
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 5173 },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  // every browser this targets knows modulepreload: no polyfill in the first download
+  build: { target: 'es2020', chunkSizeWarningLimit: 600, modulePreload: { polyfill: false } },
 })

@@ -1,35 +1,53 @@
-// npm run bench: bundle sizes and start-up time against an empty page.
-import { build, preview, type PreviewServer } from 'vite'
+// npm run bench: bundle sizes, then start-up against two baselines, in
+// interleaved pairs so both sides see the same machine load:
+//  - the tab bar drawn, against the smallest Vue page (bench/empty);
+//  - home's first product row drawn with the stand-in answering on
+//    loopback, against the same content as static HTML (bench/floor).
+import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { chromium } from 'playwright-core'
 import { gzipSync } from 'node:zlib'
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { tmpdir } from 'node:os'
-import { fileURLToPath } from 'node:url'
-import { startPortal } from '../portal/src/server'
 // @ts-expect-error plain ES module without types
 import { chromiumPath, chromiumArgs } from '../scripts/browser.mjs'
-// @ts-expect-error plain ES module without types
-import { deploymentEnv } from '../scripts/settings.mjs'
-import { freePort } from '../e2e/global-setup'
+import { median, out, root, spread, stage } from './setup'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
-const out = join(root, 'bench/.out')
-const RUNS = 51
+const RUNS = Number(process.env.BENCH_RUNS ?? 31)
 const ENTRY_LIMIT = 80 * 1024
-const RATIO_LIMIT = 1.3
+const TAB_BAR_LIMIT = 1.3
+const CONTENT_LIMIT = 2
 
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
 const gz = (file: string) => gzipSync(readFileSync(file)).length
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const esc = (v: unknown) =>
+  String(v ?? '').replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
+const dash = (v: unknown) => (v === undefined || v === null || v === '' ? '--' : esc(v))
+
+/** The floor page with home's first three rows, texts as the stand-in answers them. */
+async function writeFloor(portalUrl: string): Promise<void> {
+  const res = await fetch(portalUrl + 'index/index/news_pdt', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: 'page=1&perpage=10',
+  })
+  const rows = ((await res.json()).result.list as Record<string, unknown>[]).slice(0, 3)
+  const html = rows
+    .map(
+      (r) => `<div class="card pdt-row"><img class="pdt-img" src="${esc(r.img)}" alt="" /><div class="pdt-body">` +
+        `<p class="pdt-name">${esc(r.name)}</p>` +
+        `<p class="line">【产品标签】${dash(r.pdt_label)}</p><p class="line">【产品优势】${dash(r.advantage)}</p>` +
+        `<p class="line">【招商企业】${dash(r.producer)}</p><div class="pdt-foot"><span class="pdt-views">${esc(r.click_count ?? 0)}浏览量</span>` +
+        `<button type="button" class="btn btn-plain">点击查看</button><button type="button" class="btn btn-main">我要代理</button></div></div></div>`,
+    )
+    .join('\n')
+  const page = readFileSync(join(root, 'bench/floor/index.html'), 'utf8').replace('<!--rows-->', html)
+  mkdirSync(join(out, 'floor'), { recursive: true })
+  writeFileSync(join(out, 'floor/index.html'), page)
+}
 
 async function main() {
-  const portalPort = await freePort()
-  const env = deploymentEnv({ portalPort, clientPort: 0, socketPort: 0 }) as Record<string, string>
-  for (const [k, v] of Object.entries(env)) if (k.startsWith('VITE_')) process.env[k] = v
-
-  await build({ root, logLevel: 'warn', build: { outDir: join(out, 'app'), emptyOutDir: true } })
+  const s = await stage()
   await build({
     root: join(root, 'bench/empty'),
     configFile: false,
@@ -37,6 +55,7 @@ async function main() {
     logLevel: 'warn',
     build: { outDir: join(out, 'empty'), emptyOutDir: true },
   })
+  await writeFloor(s.portalUrl)
 
   // sizes: what index.html loads up front, and every chunk loaded later
   const html = readFileSync(join(out, 'app/index.html'), 'utf8')
@@ -53,22 +72,14 @@ async function main() {
   console.log('lazily loaded chunks (gzipped):')
   for (const [f, size] of lazy.sort((a, b) => b[1] - a[1])) console.log(`  ${f.padEnd(40)} ${kb(size)}`)
 
-  // start-up: navigation start to the tab bar drawn, against the empty page
-  const dataDir = mkdtempSync(join(tmpdir(), 'venmira-bench-'))
-  const servers: PreviewServer[] = []
-  const serve = async (dir: string) => {
-    const port = await freePort()
-    servers.push(await preview({ root, configFile: false, build: { outDir: dir }, preview: { port, host: '127.0.0.1', strictPort: true } }))
-    return `http://127.0.0.1:${port}/`
-  }
-  const appUrl = await serve(join(out, 'app'))
-  const emptyUrl = await serve(join(out, 'empty'))
-  // the stand-in answers calls only from the client it serves
-  const portal = await startPortal({ port: portalPort, dataDir, fresh: true, clientUrl: appUrl })
+  const appUrl = s.appUrl
+  const emptyUrl = await s.serve(join(out, 'empty'))
+  const floorUrl = await s.serve(join(out, 'floor'))
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
 
+  /** Navigation start to the first frame that holds `selector`, in a fresh context (cold cache). */
   async function timeTo(url: string, selector: string): Promise<number> {
-    const context = await browser.newContext({ viewport: { width: 375, height: 667 } })
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
     const page = await context.newPage()
     // a plain script: functions compiled here would carry helpers the page lacks
     await page.addInitScript(`(() => {
@@ -85,24 +96,57 @@ async function main() {
     return ms
   }
 
-  const app: number[] = []
-  const empty: number[] = []
-  await timeTo(appUrl, '.tab-bar-item') // warm the disk cache once for both
-  await timeTo(emptyUrl, '.ready')
-  for (let i = 0; i < RUNS; i++) {
-    app.push(await timeTo(appUrl, '.tab-bar-item'))
-    empty.push(await timeTo(emptyUrl, '.ready'))
+  async function pairs(label: string, a: [string, string], b: [string, string], limit: number) {
+    // warm the disk cache once for both
+    await timeTo(...a)
+    await timeTo(...b)
+    const as: number[] = []
+    const bs: number[] = []
+    const ratios: number[] = []
+    for (let i = 0; i < RUNS; i++) {
+      const x = await timeTo(...a)
+      const y = await timeTo(...b)
+      as.push(x)
+      bs.push(y)
+      ratios.push(x / y)
+    }
+    const r = median(ratios)
+    console.log(`${label}, ${RUNS} interleaved pairs, median [min–max]:`)
+    console.log(`  app:      ${median(as).toFixed(1)} ms ${spread(as, 1)}`)
+    console.log(`  baseline: ${median(bs).toFixed(1)} ms ${spread(bs, 1)}`)
+    console.log(`  ratio:    ${r.toFixed(2)}× ${spread(ratios)}  (target ≤ ${limit}×) ${r <= limit ? 'ok' : 'OVER'}`)
   }
-  const ratio = median(app) / median(empty)
-  console.log(`start-up, median of ${RUNS} (navigation start → drawn):`)
-  console.log(`  app, tab bar drawn: ${median(app).toFixed(1)} ms`)
-  console.log(`  empty page:         ${median(empty).toFixed(1)} ms`)
-  console.log(`  ratio:              ${ratio.toFixed(2)}  (target ≤ ${RATIO_LIMIT}) ${ratio <= RATIO_LIMIT ? 'ok' : 'OVER'}`)
+
+  // what a deep link to the product library downloads, and whether the home tab came with it
+  {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+    const page = await context.newPage()
+    const got: { path: string; size: number }[] = []
+    page.on('response', async (r) => {
+      const size = (await r.body().catch(() => Buffer.alloc(0))).length
+      got.push({ path: new URL(r.url()).pathname, size: r.url().startsWith(appUrl) ? gzipSync(await r.body().catch(() => Buffer.alloc(0))).length : size })
+    })
+    await page.goto(appUrl + '#/pdtAll/pdtKu/index')
+    await page.locator('.pdt-row').first().waitFor()
+    await page.waitForLoadState('networkidle')
+    const code = got.filter((g) => /\.(js|css)$/.test(g.path))
+    const pictures = got.filter((g) => /\.(png|jpe?g|gif|webp|svg)$/.test(g.path))
+    const home = got.filter((g) => /index\/index\/(ads|hjzs|news_pdt)$/.test(g.path) || /\/assets\/home-/.test(g.path))
+    const total = got.filter((g) => g.path.startsWith('/assets/') || g.path === '/').reduce((n, g) => n + g.size, 0)
+    console.log(`deep link to the product library: ${code.length} code files, ${kb(total)} of page and code (gzipped), ${pictures.length} pictures; home's calls and code: ${home.length}`)
+    await context.close()
+  }
+
+  await pairs('tab bar drawn, against the empty page', [appUrl, '.tab-bar-item'], [emptyUrl, '.ready'], TAB_BAR_LIMIT)
+  await pairs(
+    "time to first content (home's first product row), against the static floor",
+    [appUrl, '[data-list="products"] .pdt-row'],
+    [floorUrl, '.pdt-row'],
+    CONTENT_LIMIT,
+  )
 
   await browser.close()
-  await Promise.all(servers.map((s) => s.close()))
-  await portal.close()
-  rmSync(dataDir, { recursive: true, force: true })
+  await s.close()
 }
 
 main().catch((e) => {

@@ -37,7 +37,7 @@ describe('home screen', () => {
   it('shows the search box, shortcuts, premium logos and the first page of products', async () => {
     const page = await openHome()
     const top = topPage(page)
-    await expect(top.locator('.search-input').getAttribute('placeholder')).resolves.toBe('请输入想要查询的药品/公司')
+    await expect(top.locator('.search-input').textContent()).resolves.toBe('请输入想要查询的药品/公司')
     await expect(top.locator('.shortcut-text').allTextContents()).resolves.toEqual([
       '发布需求',
       '产品库',
@@ -104,6 +104,33 @@ describe('home screen', () => {
     const verified = (res.result.list as { cmp_type: unknown }[]).filter((r) => String(r.cmp_type) === '6').length
     expect(verified).toBeGreaterThan(0)
     expect(await top.locator('.cmp-row .badge').count()).toBe(verified)
+  })
+
+  it('asks for each of its lists once, and nothing above the lists moves when the adverts and logos arrive late', async () => {
+    const context = await h.browser.newContext({ viewport: { width: 375, height: 667 } })
+    const page = await context.newPage()
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    // hold the banner and the logos until the product rows are drawn
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route(/index\/index\/(ads|hjzs)$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(h.clientUrl + '#/pages/home/index')
+    const top = topPage(page)
+    await top.locator('[data-list="products"] .pdt-row').first().waitFor()
+    const tabsAt = () => top.locator('.tab-band').evaluate((el) => el.getBoundingClientRect().top)
+    const before = await tabsAt()
+    release()
+    await top.locator('.adv-img').first().waitFor()
+    await top.locator('.premium-logo').first().waitFor()
+    expect(await tabsAt()).toBe(before)
+    for (const call of ['index/index/ads', 'index/index/hjzs', 'index/index/news_pdt']) {
+      expect(asked.filter((p) => p.endsWith(call))).toHaveLength(1)
+    }
+    await context.close()
   })
 
   it('a tap on the search box opens the search screen', async () => {

@@ -59,7 +59,7 @@ describe('article', () => {
     const layers = await page.locator('.page-layer').count()
 
     const rec = topPage(page).locator('.recommend-row').first()
-    const recTitle = (await rec.locator('.recommend-row-title').textContent())!
+    const recTitle = (await rec.locator('.news-title').textContent())!
     expect(recTitle).not.toBe(listTitle)
     await topPage(page).evaluate((el) => (el.scrollTop = el.scrollHeight))
     await rec.click()

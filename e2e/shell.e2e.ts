@@ -32,6 +32,37 @@ describe('app shell', () => {
     await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/home/index')
   })
 
+  it('a deep link loads only its own screen; going back builds the home tab', async () => {
+    const context = await h.browser.newContext({ viewport: { width: 375, height: 667 } })
+    const page = await context.newPage()
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    await page.goto(h.clientUrl + '#/pdtAll/pdtKu/index')
+    await topPage(page).locator('.pdt-row').first().waitFor()
+    const homeCalls = ['index/index/ads', 'index/index/hjzs', 'index/index/news_pdt']
+    expect(asked.filter((p) => homeCalls.some((c) => p.endsWith(c)))).toEqual([])
+    expect(asked.filter((p) => /\/assets\/home-/.test(p) || p.includes('/img/home/'))).toEqual([])
+    expect(await page.locator('.page-layer').count()).toBe(1)
+
+    await page.locator('.title-back').click()
+    await topPage(page).locator('[data-list="products"] .pdt-row').first().waitFor()
+    expect(await topPage(page).getAttribute('data-page')).toBe('pages/home/index')
+    expect(asked.filter((p) => p.endsWith('index/index/news_pdt'))).toHaveLength(1)
+    await context.close()
+  })
+
+  it('lets the user zoom, and names its one main landmark and each navigation', async () => {
+    const page = await h.open('pages/home/index')
+    await topPage(page).locator('.pdt-row').first().waitFor()
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0)?\b/)
+    expect(await page.getByRole('main').count()).toBe(1)
+    const navs = await page.locator('nav').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))
+    expect(navs.length).toBeGreaterThan(1)
+    expect(navs.every((n) => !!n)).toBe(true)
+    expect(new Set(navs).size).toBe(navs.length)
+  })
+
   it("the browser's back button pops a pushed screen", async () => {
     const page = await h.open('pages/login/index')
     await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/login/index')
@@ -62,7 +93,7 @@ describe('app shell', () => {
     await again
     // the control goes back to rest once the answer is in
     await expect
-      .poll(() => page.locator('.page-layer:not(.covered) .van-pull-refresh__track').evaluate((el) => getComputedStyle(el).transform))
+      .poll(() => page.locator('.page-layer:not(.covered) .pull-track').evaluate((el) => getComputedStyle(el).transform))
       .toMatch(/none|matrix\(1, 0, 0, 1, 0, 0\)/)
   })
 

@@ -2,11 +2,15 @@ import { createApp, h } from 'vue'
 import { installPlatform, platform } from '@/platform'
 import { WebPlatform, ui } from '@/platform/web'
 import Shell from '@/platform/web/Shell.vue'
-import { onBrowserBack, openInitial } from '@/platform/web/shell'
+import { initialPath, onBrowserBack, openInitial } from '@/platform/web/shell'
+import { prefetchView } from '@/platform/web/screens'
 import { App, runConsent, type privacyPrompt } from '@/App'
+import { named } from '@/platform/web/feedback-names'
 import './style.css'
 
 installPlatform(new WebPlatform())
+// the screen the address names starts downloading now, not once it is drawn
+prefetchView(initialPath(location.hash))
 
 async function askConsent(prompt: typeof privacyPrompt): Promise<boolean> {
   const { showConfirmDialog } = await ui()
@@ -41,6 +45,7 @@ async function askConsent(prompt: typeof privacyPrompt): Promise<boolean> {
     confirmButtonText: prompt.buttonAccept,
     cancelButtonText: prompt.buttonRefuse,
     className: 'consent-dialog',
+    ...named(prompt.title),
   }).then(
     () => true,
     () => false,
@@ -55,10 +60,13 @@ if (!('ontouchstart' in window)) {
 
 async function start(): Promise<void> {
   const accepted = await runConsent(askConsent)
+  if (accepted) {
+    App.onLaunch()
+    // the first screen's controller starts its calls before the shell draws
+    openInitial(location.hash)
+  }
   createApp(Shell).mount('#app')
   if (!accepted) return
-  App.onLaunch()
-  openInitial(location.hash)
   window.addEventListener('popstate', onBrowserBack)
 }
 

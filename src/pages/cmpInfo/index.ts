@@ -4,11 +4,13 @@ import { platform, type Query } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
 import { navigateTo } from '@/utils/navigate'
-import { listOf, orDash, sameId, isRecord, textOf as text } from '@/utils/options'
+import { orDash, rowsOf, sameId, isRecord, textOf as text } from '@/utils/options'
+import { Latest } from '@/utils/latest'
 import { session } from '@/utils/session'
 import { toggleFavourite } from '@/utils/favourite'
 import { ASK_MAKER } from '@/utils/badges'
 import { DL_FORM_SELECTOR, type Id } from '@/components/DlForm'
+import type { ContactLine } from '@/components/contactCard/types'
 
 export interface Contact {
   phone?: string
@@ -43,11 +45,7 @@ export interface NewsRow {
   description?: string
 }
 
-export interface HotlineLine {
-  label: string
-  text: string
-  call?: string
-}
+export type HotlineLine = ContactLine
 
 
 const ENTITIES: Record<string, string> = { lt: '<', gt: '>', nbsp: ' ', amp: '&', quot: '"' }
@@ -77,6 +75,10 @@ export class CmpInfoPage {
     perpage: 8,
     dlTop: 0,
   })
+
+  // quick pager taps: only the answer for the page asked for last is drawn
+  private pdtLoads = new Latest()
+  private newsLoads = new Latest()
 
   onLoad(query: Query): void {
     this.state.id = query.id ?? ''
@@ -109,19 +111,18 @@ export class CmpInfoPage {
   }
 
   async getPdt(): Promise<void> {
-    const page = this.state.pdtPage
-    const res = await api.cmpinfo_pdt({ page, perpage: this.state.perpage, cmp_id: this.state.id })
-    // quick pager taps: only the answer for the page now wanted is drawn
-    if (page !== this.state.pdtPage) return
-    this.state.pdtList = listOf<PdtRow>(res.result?.list).filter(isRecord)
+    const ticket = this.pdtLoads.next()
+    const res = await api.cmpinfo_pdt({ page: this.state.pdtPage, perpage: this.state.perpage, cmp_id: this.state.id })
+    if (!ticket.current()) return
+    this.state.pdtList = rowsOf<PdtRow>(isRecord(res.result) ? res.result.list : undefined)
   }
 
   async getNews(): Promise<void> {
-    const page = this.state.newsPage
-    const res = await api.cmpinfo_news({ page, perpage: this.state.perpage, cmp_id: this.state.id })
-    if (page !== this.state.newsPage) return
-    this.state.newsList = listOf<NewsRow>(res.result?.list).filter(
-      (n) => isRecord(n) && n.news_id !== undefined && n.news_id !== null && n.news_id !== '',
+    const ticket = this.newsLoads.next()
+    const res = await api.cmpinfo_news({ page: this.state.newsPage, perpage: this.state.perpage, cmp_id: this.state.id })
+    if (!ticket.current()) return
+    this.state.newsList = rowsOf<NewsRow>(isRecord(res.result) ? res.result.list : undefined).filter(
+      (n) => n.news_id !== undefined && n.news_id !== null && n.news_id !== '',
     )
   }
 
@@ -166,7 +167,7 @@ export class CmpInfoPage {
     const c = this.state.cmpInfo
     const six = sameId(c.cmp_type, 6)
     const lines: HotlineLine[] = []
-    for (const k of listOf<Contact>(c.contact_arr).filter(isRecord)) {
+    for (const k of rowsOf<Contact>(c.contact_arr)) {
       const phone = text(k.phone)
       lines.push(six ? { label: '电话：', text: phone, call: phone || undefined } : { label: '电话：', text: ASK_MAKER })
       lines.push({ label: '联系人：', text: orDash(k.link_man) })

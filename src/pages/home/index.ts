@@ -4,8 +4,9 @@ import { platform, type Query } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api, type OperationName } from '@/utils/api'
 import { navigateTo } from '@/utils/navigate'
-import { group, listOf, sameId } from '@/utils/options'
+import { group, isRecord, rowsOf, sameId } from '@/utils/options'
 import { session } from '@/utils/session'
+import { Pager, type Ticket } from '@/utils/latest'
 import type { Advert } from '@/components/advBanner/types'
 
 export type LoadState = 'more' | 'loading' | 'noMore'
@@ -67,9 +68,16 @@ export class HomePage {
     more: 'more' as LoadState,
   })
 
+  // whether the premium logos have answered once: until then the view keeps their box
+  private seen = defineState({ hjzs: false })
+
+  get hjzsAnswered(): boolean {
+    return this.seen.hjzs
+  }
+
   // The tabs share `page` and `more`, so an answer only counts if it belongs
   // to the latest load that changeTab started; older ones are dropped.
-  private generation = 0
+  private pager = new Pager()
 
   onLoad(_query: Query): void {
     platform.showLoading()
@@ -79,8 +87,9 @@ export class HomePage {
   }
 
   onReachBottom(): void {
-    if (this.state.more === 'noMore' || this.state.more === 'loading') return
-    this.loadPage()
+    if (this.state.more === 'noMore') return
+    const ticket = this.pager.begin()
+    if (ticket) this.loadPage(ticket)
   }
 
   onPullDownRefresh(): void {
@@ -94,32 +103,32 @@ export class HomePage {
 
   async getAdv(): Promise<void> {
     const res = await api.homeAdv({})
-    this.state.banner = listOf<Advert>(res.result)
+    this.state.banner = rowsOf<Advert>(res.result)
   }
 
   async getHjzs(): Promise<void> {
     const res = await api.hjzs({})
-    this.state.getHjzsData = group(listOf<Advert>(res.result), LOGOS_PER_SLIDE)
+    this.state.getHjzsData = group(rowsOf<Advert>(res.result), LOGOS_PER_SLIDE)
+    this.seen.hjzs = true
   }
 
   changeTab(index: number): void {
-    this.generation++
     this.state.activeTab = index
     this.state.page = 1
     this.state.more = 'more'
-    this.loadPage()
+    this.loadPage(this.pager.restart())
   }
 
-  getProductList(): Promise<void> {
-    return this.fetchPage('news_pdt', 'proList')
+  getProductList(ticket = this.pager.begin()): Promise<void> {
+    return this.fetchPage('news_pdt', 'proList', ticket)
   }
 
-  getDailiList(): Promise<void> {
-    return this.fetchPage('dllist', 'dailiList')
+  getDailiList(ticket = this.pager.begin()): Promise<void> {
+    return this.fetchPage('dllist', 'dailiList', ticket)
   }
 
-  getCmpList(): Promise<void> {
-    return this.fetchPage('cmplist', 'cmplist')
+  getCmpList(ticket = this.pager.begin()): Promise<void> {
+    return this.fetchPage('cmplist', 'cmplist', ticket)
   }
 
   clickAdv(cmp_id: string | number): void {
@@ -139,20 +148,20 @@ export class HomePage {
     navigateTo(url)
   }
 
-  private loadPage(): void {
+  private loadPage(ticket: Ticket): void {
     const tab = this.state.activeTab
-    if (tab === 1) void this.getDailiList()
-    else if (tab === 2) void this.getCmpList()
-    else void this.getProductList()
+    if (tab === 1) void this.getDailiList(ticket)
+    else if (tab === 2) void this.getCmpList(ticket)
+    else void this.getProductList(ticket)
   }
 
-  private async fetchPage(operation: OperationName, field: ListField): Promise<void> {
-    const generation = this.generation
+  private async fetchPage(operation: OperationName, field: ListField, ticket: Ticket | null): Promise<void> {
+    if (!ticket) return
     const { page, perpage } = this.state
     this.state.more = 'loading'
     const res = await api[operation]({ page, perpage })
-    if (generation !== this.generation) return
-    const rows = listOf(res.result?.list)
+    if (!this.pager.accept(ticket)) return
+    const rows = rowsOf<any>(isRecord(res.result) ? res.result.list : undefined)
     this.state[field] = page === 1 ? rows : [...this.state[field], ...rows]
     if (rows.length === perpage) {
       this.state.page = page + 1

@@ -3,7 +3,8 @@ import { platform, type PageHooks } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
 import { navigateTo } from '@/utils/navigate'
-import { listOf, orderedEntries } from '@/utils/options'
+import { isRecord, orderedEntries, rowsOf } from '@/utils/options'
+import { Pager, type Ticket } from '@/utils/latest'
 
 export interface NewsTab {
   id: string
@@ -28,12 +29,10 @@ export class NewsPage implements PageHooks {
     more: true,
   })
 
-  // A tab change or refresh starts a new generation; answers of an older
-  // one belong to a list the user has left and are dropped.
-  private generation = 0
-  // a page of the current generation is on its way: reach-bottom waits,
-  // so the same page is never appended twice
-  private inFlight = false
+  // A tab change or refresh starts over; answers for a list the user has
+  // left are dropped, and reach-bottom waits while a page is on its way,
+  // so the same page is never appended twice.
+  private pager = new Pager()
   // The category the list on screen was loaded with. On first arrival it is
   // unfiltered while the first tab is already marked; its later pages must
   // come from the same unfiltered list, not from page 2 of that tab.
@@ -43,11 +42,11 @@ export class NewsPage implements PageHooks {
     platform.showLoading()
     // the first page goes out unfiltered, alongside the categories
     void this.getType()
-    void this.getLsit()
+    void this.getLsit(this.pager.restart())
   }
 
   onReachBottom(): void {
-    if (this.state.more && !this.inFlight) void this.getLsit()
+    if (this.state.more) void this.getLsit()
   }
 
   onPullDownRefresh(): void {
@@ -56,26 +55,24 @@ export class NewsPage implements PageHooks {
 
   async getType(): Promise<void> {
     const res = await api.zixun_type()
-    const list = res.result?.list
+    const list = isRecord(res.result) ? res.result.list : undefined
     const tabs: NewsTab[] = []
     for (const [key, caption] of orderedEntries(list && typeof list === 'object' ? (list as Record<string, unknown>) : {})) {
-      if (caption === undefined || caption === null || caption === '') continue
+      if (caption === undefined || caption === null || caption === '' || typeof caption === 'object') continue
       tabs.push({ id: key, name: String(caption) })
     }
     this.state.tabs = tabs
     if (tabs.length) this.state.activeTabId = tabs[0].id
   }
 
-  async getLsit(): Promise<void> {
-    const generation = this.generation
+  async getLsit(ticket: Ticket | null = this.pager.begin()): Promise<void> {
+    if (!ticket) return
     const s = this.state
-    this.inFlight = true
     if (s.page === 1) this.listType = s.activeTabId
     const res = await api.zixun({ page: s.page, perpage: 10, type: this.listType })
-    if (generation !== this.generation) return
-    this.inFlight = false
+    if (!this.pager.accept(ticket)) return
     platform.hideLoading()
-    const rows = listOf<NewsRow>(res.result)
+    const rows = rowsOf<NewsRow>(res.result)
     s.newsList = s.page === 1 ? rows : [...s.newsList, ...rows]
     if (rows.length === s.perpage) s.page += 1
     else s.more = false
@@ -91,11 +88,9 @@ export class NewsPage implements PageHooks {
   }
 
   private restart(): void {
-    this.generation += 1
-    this.inFlight = false
     this.state.page = 1
     this.state.more = true
     platform.showLoading()
-    void this.getLsit()
+    void this.getLsit(this.pager.restart())
   }
 }

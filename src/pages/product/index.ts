@@ -10,6 +10,7 @@ import { session } from '@/utils/session'
 import { toggleFavourite } from '@/utils/favourite'
 import { ASK_MAKER } from '@/utils/badges'
 import { DL_FORM_SELECTOR, type Id } from '@/components/DlForm'
+import type { ContactLine } from '@/components/contactCard/types'
 
 export interface Contact {
   phone?: string
@@ -58,12 +59,7 @@ export interface ProductRecord {
   [field: string]: unknown
 }
 
-/** One line of the contact section; `call` is set where a tap dials. */
-export interface ContactLine {
-  label: string
-  text: string
-  call?: string
-}
+export type { ContactLine } from '@/components/contactCard/types'
 
 
 export class ProductPage {

@@ -4,7 +4,7 @@ import { platform, type Query } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
 import { navigateTo } from '@/utils/navigate'
-import { group, listOf, orderedEntries } from '@/utils/options'
+import { group, isRecord, orderedEntries, rowsOf } from '@/utils/options'
 import type { Advert } from '@/components/advBanner/types'
 
 export interface Tile {
@@ -49,18 +49,21 @@ export class ZhaoshangPage {
 
   async getAdv(): Promise<void> {
     const res = await api.homeAdv({})
-    this.state.banner = listOf<Advert>(res.result)
+    this.state.banner = rowsOf<Advert>(res.result)
     platform.hideLoading()
   }
 
   async getList(): Promise<void> {
     const res = await api.zspd({})
-    const record = res.result && typeof res.result === 'object' ? (res.result as Record<string, SectionEntry | null>) : null
-    this.state.pageData = orderedEntries(record).map(([name, entry]) => ({
-      name,
-      title: entry?.title == null ? '' : String(entry.title),
-      list: group(listOf<Tile>(entry?.list), TILES_PER_SLIDE),
-    }))
+    const record = isRecord(res.result) ? (res.result as Record<string, SectionEntry | null>) : null
+    this.state.pageData = orderedEntries(record).map(([name, entry]) => {
+      const sec = isRecord(entry) ? entry : {}
+      return {
+        name,
+        title: sec.title == null || typeof sec.title === 'object' ? '' : String(sec.title),
+        list: group(rowsOf<Tile>(sec.list), TILES_PER_SLIDE),
+      }
+    })
   }
 
   clickAdv(cmp_id: string | number): void {

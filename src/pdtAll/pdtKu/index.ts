@@ -4,7 +4,8 @@ import { platform, type PageHooks, type Query } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
 import { navigateTo } from '@/utils/navigate'
-import { listOf, orderedEntries, sameId } from '@/utils/options'
+import { isRecord, listOf, orderedEntries, rowsOf, sameId } from '@/utils/options'
+import { Pager, type Ticket } from '@/utils/latest'
 
 export interface SubCategory {
   pt_id: string | number
@@ -53,9 +54,16 @@ export class PdtKuPage implements PageHooks {
     more: 'more' as LoadState,
   })
 
-  // Each reload starts a new generation; a page answer of an older one
-  // belongs to filters the user has already left and is dropped.
-  private generation = 0
+  // A reload starts over: a page answer for filters the user has already
+  // left is dropped.
+  private pager = new Pager()
+  // whether the list on screen has answered once since the last reload:
+  // until then the view keeps the list's room instead of saying it is empty
+  private seen = defineState({ list: false })
+
+  get listAnswered(): boolean {
+    return this.seen.list
+  }
   // The filters the rows on screen were loaded with. A first-level tap in
   // the panel changes typeOneId without a reload; pages fetched meanwhile
   // must still continue the list on screen.
@@ -66,24 +74,25 @@ export class PdtKuPage implements PageHooks {
     if (query.typeTwoId !== undefined) this.state.typeTwoId = query.typeTwoId
     platform.showLoading()
     void this.getTopData()
-    void this.getList()
+    void this.getList(this.pager.restart())
   }
 
   onReachBottom(): void {
+    // after an empty page `more` stays "loading": the list ends until a reload
     if (this.state.more !== 'noMore' && this.state.more !== 'loading') void this.getList()
   }
 
   async getTopData(): Promise<void> {
     const res = await api.pdt_list_top()
-    const list = (res.result?.list ?? {}) as Record<string, unknown>
-    const area = listOf<Region>(list.area).filter((r) => r && typeof r === 'object')
+    const list = isRecord(res.result) && isRecord(res.result.list) ? res.result.list : {}
+    const area = rowsOf<Region>(list.area)
     this.state.area = area
     this.state.areaArray = area.map((r) => (r.name == null ? '' : String(r.name)))
-    this.state.mdArray = orderedEntries(record(list.md_type)).map(([, caption]) => (caption == null ? '' : String(caption)))
+    this.state.mdArray = orderedEntries(record(list.md_type)).map(([, caption]) => caption == null || typeof caption === 'object' ? '' : String(caption))
     const firsts: Category[] = []
     for (const [, entries] of orderedEntries(record(list.yp_type))) {
       const first = listOf<Category>(entries)[0]
-      if (first && typeof first === 'object') firsts.push({ ...first, list: listOf<SubCategory>(first.list).map((s) => ({ ...s })) })
+      if (isRecord(first)) firsts.push({ ...first, list: rowsOf<SubCategory>(first.list).map((s) => ({ ...s })) })
     }
     this.state.yplxArray = firsts
     if (this.state.typeTwoId !== '') {
@@ -92,8 +101,8 @@ export class PdtKuPage implements PageHooks {
     }
   }
 
-  async getList(): Promise<void> {
-    const generation = this.generation
+  async getList(ticket: Ticket | null = this.pager.begin()): Promise<void> {
+    if (!ticket) return
     const s = this.state
     s.more = 'loading'
     if (s.page === 1) {
@@ -105,9 +114,10 @@ export class PdtKuPage implements PageHooks {
       }
     }
     const res = await api.pdt_list({ page: s.page, perpage: 10, ...this.filters })
-    if (generation !== this.generation) return
+    if (!this.pager.accept(ticket)) return
+    this.seen.list = true
     platform.hideLoading()
-    const rows = listOf<ProductRow>(res.result)
+    const rows = rowsOf<ProductRow>(res.result)
     // an empty page ends the paging until the next reload: `more` stays "loading"
     if (rows.length === 0) {
       platform.toast({ title: '暂无数据', icon: 'none' })
@@ -130,7 +140,7 @@ export class PdtKuPage implements PageHooks {
   openTwoType(index: number, id: string | number): void {
     this.state.typeOneId = String(id)
     this.state.typeTwoId = ''
-    this.state.twoTypeArray = listOf<SubCategory>(this.state.yplxArray[index]?.list)
+    this.state.twoTypeArray = rowsOf<SubCategory>(this.state.yplxArray[index]?.list)
   }
 
   clickTwoType(pt_id: string | number): void {
@@ -157,12 +167,12 @@ export class PdtKuPage implements PageHooks {
   }
 
   private reload(): void {
-    this.generation += 1
+    this.seen.list = false
     this.state.page = 1
     this.state.more = 'more'
     this.state.listData = []
     platform.showLoading()
-    void this.getList()
+    void this.getList(this.pager.restart())
   }
 }
 

@@ -31,6 +31,7 @@ import * as nav from './shell'
 import { shell, topEntry } from './shell'
 import { app } from '@/utils/config'
 import { outsideLink } from '../outside'
+import { named } from './feedback-names'
 
 async function timedFetch(url: string, init: RequestInit, timeout: number): Promise<HttpResponse> {
   const ctrl = new AbortController()
@@ -139,6 +140,9 @@ const chatServices = {
   openLocation: (place: Place): void => later(chat()).openLocation(place),
 }
 
+/** How long a call may take before the loading indicator shows. */
+const LOADING_DELAY = 250
+
 export class WebPlatform implements Platform {
   // chat services (see above)
   timeNow = chatServices.timeNow
@@ -150,6 +154,8 @@ export class WebPlatform implements Platform {
 
   private timers = new Set<number>()
   private loadingShown = false
+  private loadingDrawn = false
+  private loadingDelay = 0
   private closed = false
   // one dialog at a time: a second waits until the first is answered
   private modals: Promise<unknown> = Promise.resolve()
@@ -206,6 +212,8 @@ export class WebPlatform implements Platform {
   toast(options: ToastOptions): void {
     if (this.closed) return
     this.loadingShown = false
+    this.loadingDrawn = false
+    this.cancelLoadingDelay()
     const opts = { message: options.title, duration: options.duration ?? 1500, forbidClick: false }
     withUi((f) => f.showToast(options.icon === 'success' ? { ...opts, icon: f.SUCCESS_ICON } : { ...opts, type: 'text' }))
   }
@@ -213,14 +221,30 @@ export class WebPlatform implements Platform {
   showLoading(title = ''): void {
     if (this.closed) return
     this.loadingShown = true
-    withUi((f) => f.showLoadingToast({ message: title, duration: 0, forbidClick: false }))
+    // an answer that comes quickly never shows the indicator at all: no
+    // flash of a spinner, and a first screen that does not wait for it
+    this.cancelLoadingDelay()
+    this.loadingDelay = window.setTimeout(() => {
+      this.loadingDelay = 0
+      if (!this.loadingShown || this.closed) return
+      this.loadingDrawn = true
+      withUi((f) => f.showLoadingToast({ message: title, duration: 0, forbidClick: false }))
+    }, LOADING_DELAY)
   }
 
   hideLoading(): void {
     // a toast that replaced the indicator stays for its own time
     if (!this.loadingShown) return
     this.loadingShown = false
+    this.cancelLoadingDelay()
+    if (!this.loadingDrawn) return
+    this.loadingDrawn = false
     withUi((f) => f.closeToast())
+  }
+
+  private cancelLoadingDelay(): void {
+    if (this.loadingDelay) window.clearTimeout(this.loadingDelay)
+    this.loadingDelay = 0
   }
 
   showModal(options: ModalOptions): Promise<ModalResult> {
@@ -231,6 +255,7 @@ export class WebPlatform implements Platform {
       cancelButtonText: options.cancelText ?? '取消',
       // only the buttons answer a dialog
       closeOnPopstate: false,
+      ...named(options.title || options.content || app.name),
     }
     const answer = this.modals.then(async (): Promise<ModalResult> => {
       if (this.closed) return new Promise(() => {})
@@ -328,6 +353,7 @@ export class WebPlatform implements Platform {
     // no operating system to return to: stop everything and say so
     if (this.closed) return
     this.closed = true
+    this.cancelLoadingDelay()
     nav.closeAll()
     this.timers.forEach((t) => window.clearTimeout(t))
     this.timers.clear()

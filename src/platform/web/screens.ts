@@ -30,9 +30,9 @@ function lazy(key: string, loader: () => Promise<Component>): Component {
   return view
 }
 
-/** Vant's pull-down control, kept out of the first download. */
-export function pullRefreshView(): Component {
-  return lazy('pull-refresh', () => import('./pullRefresh').then((m) => m.default as Component))
+/** Starts downloading a page's view before anything asks to draw it. */
+export function prefetchView(path: string): void {
+  viewFor(path)
 }
 
 export function viewFor(path: string): Component {

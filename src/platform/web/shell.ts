@@ -4,6 +4,7 @@ import { markRaw, reactive } from 'vue'
 import type { PageHooks, Query } from '../types'
 import { findRoute, routes, tabBar, type Route } from '@/pages'
 import { app } from '@/utils/config'
+import { startEarly } from './early'
 
 export interface PageEntry {
   key: number
@@ -22,7 +23,7 @@ let nextKey = 1
 
 function makeEntry(path: string, query: Query): PageEntry {
   const route = findRoute(path) ?? fallbackRoute(path)
-  return reactive({
+  const entry = reactive({
     key: nextKey++,
     path: route.path,
     query,
@@ -33,6 +34,8 @@ function makeEntry(path: string, query: Query): PageEntry {
     el: null,
     shown: false,
   }) as PageEntry
+  startEarly(entry)
+  return entry
 }
 
 function fallbackRoute(path: string): Route {
@@ -148,11 +151,7 @@ export function switchTab(path: string): void {
   closing.reverse().forEach(unload)
   const current = shell.tabs.find((t) => t.path === shell.activeTab)
   if (current && current.path !== path) hide(current)
-  let tab = shell.tabs.find((t) => t.path === path)
-  if (!tab) {
-    tab = makeEntry(path, {})
-    shell.tabs.push(tab)
-  }
+  const tab = ensureTab(path)
   shell.activeTab = path
   show(tab)
   syncAddress()
@@ -182,9 +181,20 @@ export function back(delta = 1): boolean {
   if (shell.stack.length === 0) return false
   const closing = shell.stack.splice(Math.max(0, shell.stack.length - Math.max(1, delta)))
   closing.reverse().forEach(unload)
+  if (shell.stack.length === 0) ensureTab(shell.activeTab)
   show(topEntry())
   syncAddress()
   return true
+}
+
+/** The tab page under a deep link is built only when the user comes back to it. */
+function ensureTab(path: string): PageEntry {
+  let tab = shell.tabs.find((t) => t.path === path)
+  if (!tab) {
+    tab = makeEntry(path, {})
+    shell.tabs.push(tab)
+  }
+  return tab
 }
 
 /** Closes every page, the top one first (the app is quitting). */
@@ -193,13 +203,24 @@ export function closeAll(): void {
   shell.tabs.forEach(unload)
 }
 
-/** Opens the screen of an address: a tab page directly, others above the first tab. */
+/** The page path an address opens first. */
+export function initialPath(hash: string): string {
+  const { path } = parseHash(hash)
+  return isTab(path) || (path && isKnownPath(path)) ? path : app.entryPage
+}
+
+/**
+ * Opens the screen of an address: a tab page directly, others above the
+ * first tab, which is drawn only once the user goes back to it.
+ */
 export function openInitial(hash: string): void {
   const { path, query } = parseHash(hash)
   if (isTab(path)) {
     switchTab(path)
+  } else if (path && isKnownPath(path)) {
+    shell.activeTab = app.entryPage
+    push(path, query)
   } else {
     switchTab(app.entryPage)
-    if (path && isKnownPath(path)) push(path, query)
   }
 }

@@ -10,10 +10,15 @@ export const RETRY_VIEW: InjectionKey<() => void> = Symbol('retry view')
 /**
  * Creates the screen's controller, hands its hooks to the page framework
  * (which runs onLoad with the query, then onShow) and returns it to the view.
+ * A controller of the same screen already started for the page (ahead of
+ * its view, or before a view that failed to download) is taken over instead.
  */
 export function usePage<C extends PageHooks>(create: () => C): C {
   const entry = inject(PAGE_ENTRY)
   const controller = create()
-  if (entry) attachHooks(entry, controller)
+  if (!entry) return controller
+  const started = entry.hooks
+  if (started && Object.getPrototypeOf(started) === Object.getPrototypeOf(controller)) return started as C
+  attachHooks(entry, controller)
   return controller
 }

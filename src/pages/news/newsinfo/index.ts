@@ -4,7 +4,8 @@ import { platform, type PageHooks, type Query } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
 import { navigateTo } from '@/utils/navigate'
-import { listOf } from '@/utils/options'
+import { isRecord, rowsOf } from '@/utils/options'
+import { Latest } from '@/utils/latest'
 import type { NewsRow } from '../index'
 
 export interface Article {
@@ -32,7 +33,7 @@ export class NewsInfoPage implements PageHooks {
 
   // only the answer to the latest request may fill the screen: after
   // tapping two recommendations quickly, the first one's answer is stale
-  private latest = 0
+  private loads = new Latest()
 
   onLoad(query: Query): void {
     this.state.id = query.id ?? ''
@@ -46,17 +47,17 @@ export class NewsInfoPage implements PageHooks {
   }
 
   async getInfo(): Promise<void> {
-    const ticket = ++this.latest
+    const ticket = this.loads.next()
     const res = await api.zixun_info({ id: this.state.id })
-    if (ticket !== this.latest) return
-    const result = res.result && typeof res.result === 'object' ? (res.result as Record<string, unknown>) : {}
+    if (!ticket.current()) return
+    const result = isRecord(res.result) ? res.result : {}
     this.state.infoData = result
-    const info = result.info && typeof result.info === 'object' ? (result.info as Article) : {}
-    const content = info.content == null ? '' : String(info.content)
+    const info = isRecord(result.info) ? (result.info as Article) : {}
+    const content = typeof info.content === 'string' ? info.content : ''
     this.state.info = { ...info, content: fitPictures(content) }
     platform.hideLoading()
     platform.stopPullDownRefresh()
-    this.state.newsList = listOf<NewsRow>(result.list)
+    this.state.newsList = rowsOf<NewsRow>(result.list)
   }
 
   newsInfo(id: string | number): void {

@@ -1,0 +1,55 @@
+// What both benches need: the client built for a stand-in on loopback, the
+// stand-in with fresh demo data, and a static server for the built pages.
+import { build, preview, type PreviewServer } from 'vite'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { tmpdir } from 'node:os'
+import { fileURLToPath } from 'node:url'
+import { startPortal } from '../portal/src/server'
+// @ts-expect-error plain ES module without types
+import { deploymentEnv } from '../scripts/settings.mjs'
+import { freePort } from '../e2e/global-setup'
+
+export const root = fileURLToPath(new URL('..', import.meta.url))
+export const out = join(root, 'bench/.out')
+
+export interface Stage {
+  portalUrl: string
+  /** the built client, served on the one address the stand-in takes calls from */
+  appUrl: string
+  /** serves a built folder; returns its address */
+  serve(dir: string): Promise<string>
+  close(): Promise<void>
+}
+
+/** Builds the client into bench/.out/app and starts the stand-in it talks to. */
+export async function stage(): Promise<Stage> {
+  const portalPort = await freePort()
+  const env = deploymentEnv({ portalPort, clientPort: 0, socketPort: 0 }) as Record<string, string>
+  for (const [k, v] of Object.entries(env)) if (k.startsWith('VITE_')) process.env[k] = v
+  await build({ root, logLevel: 'warn', build: { outDir: join(out, 'app'), emptyOutDir: true } })
+
+  const servers: PreviewServer[] = []
+  const serve = async (dir: string) => {
+    const port = await freePort()
+    servers.push(await preview({ root, configFile: false, logLevel: 'warn', build: { outDir: dir }, preview: { port, host: '127.0.0.1', strictPort: true } }))
+    return `http://127.0.0.1:${port}/`
+  }
+  const appUrl = await serve(join(out, 'app'))
+  const dataDir = mkdtempSync(join(tmpdir(), 'venmira-bench-'))
+  // the stand-in answers calls only from the client it serves
+  const portal = await startPortal({ port: portalPort, dataDir, fresh: true, clientUrl: appUrl })
+  return {
+    portalUrl: `http://127.0.0.1:${portalPort}/`,
+    appUrl,
+    serve,
+    async close() {
+      await Promise.all(servers.map((s) => s.close()))
+      await portal.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+export const spread = (xs: number[], digits = 2) => `[${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}]`

@@ -1,3 +1,0 @@
-import 'vant/es/pull-refresh/style'
-
-export { PullRefresh as default } from 'vant'
