@@ -214,3 +214,59 @@ describe('publish a need', () => {
     expect((await ownMessages(maker)).map((m) => m.pdt_name)).toContain('浏览器需求颗粒')
   })
 })
+
+describe('form hints and boxes stay readable', () => {
+  // placeholder text is text (4.5:1); an unticked box's outline is what
+  // shows the control at all (3:1)
+  it.each([
+    ['dailishang/liuyan/pub/index', 'agent'],
+    ['dailishang/userInfo/index', 'agent'],
+    ['pub/pubneed/index', 'maker'],
+  ] as const)('%s', async (path, who) => {
+    const page = await h.open(path, { session: who === 'agent' ? agent : maker })
+    const top = topPage(page)
+    await top.locator('.van-checkbox').first().waitFor()
+    const found = await top.evaluate((root) => {
+      const lum = (rgb: string) => {
+        const [r, g, b] = (rgb.match(/[\d.]+/g) ?? []).slice(0, 3).map((n) => {
+          const c = Number(n) / 255
+          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+        })
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b
+      }
+      // every form here sits on white
+      const onWhite = (rgb: string) => 1.05 / (lum(rgb) + 0.05)
+      const hints = [...root.querySelectorAll('input[placeholder], textarea[placeholder]')].map((el) => ({
+        what: 'hint ' + el.getAttribute('placeholder'),
+        ratio: onWhite(getComputedStyle(el, '::placeholder').color),
+        need: 4.5,
+      }))
+      const boxes = [...root.querySelectorAll('.van-checkbox__icon:not(.van-checkbox__icon--checked) .van-icon, .van-radio__icon:not(.van-radio__icon--checked) .van-icon')].map((el) => ({
+        what: 'box ' + el.closest('.van-checkbox, .van-radio')?.textContent,
+        ratio: onWhite(getComputedStyle(el).borderTopColor),
+        need: 3,
+      }))
+      return [...hints, ...boxes]
+    })
+    expect(found.length).toBeGreaterThan(0)
+    expect(found.filter((f) => f.ratio < f.need).map((f) => `${f.what}: ${f.ratio.toFixed(2)}`)).toEqual([])
+  })
+})
+
+describe('choices by keyboard', () => {
+  it.each(['Space', 'Enter'])('%s ticks a focused box and chooses a focused radio', async (key) => {
+    const page = await h.open('dailishang/liuyan/pub/index', { session: agent })
+    const top = topPage(page)
+    const box = top.getByRole('checkbox', { name: '药店' })
+    await box.waitFor()
+    await box.focus()
+    await page.keyboard.press(key)
+    await expect.poll(() => box.getAttribute('aria-checked')).toBe('true')
+    await page.keyboard.press(key)
+    await expect.poll(() => box.getAttribute('aria-checked')).toBe('false')
+    const radio = top.getByRole('radio', { name: '一个月' })
+    await radio.focus()
+    await page.keyboard.press(key)
+    await expect.poll(() => radio.getAttribute('aria-checked')).toBe('true')
+  })
+})

@@ -1,5 +1,5 @@
 // The agent's profile: read from the portal, edited in place, sent back whole.
-import { platform, type PageHooks } from '@/platform'
+import { platform, type PageHooks, type TimerHandle } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
 import { isRecord, sameId } from '@/utils/options'
@@ -30,10 +30,16 @@ export class AgentProfilePage implements PageHooks {
   })
 
   private sent = false
+  // the pause before going back; a screen already left must not take another one with it
+  private leaving: TimerHandle | undefined
 
   onLoad(): void {
     this.state.userInfo = session.userinfo()
     void this.load()
+  }
+
+  onUnload(): void {
+    platform.clearTimer(this.leaving)
   }
 
   async load(): Promise<void> {
@@ -76,7 +82,7 @@ export class AgentProfilePage implements PageHooks {
     await api.dl_user_data_edit({ ...(f as Fields), user_mods: this.state.userInfo.user_mods as Fields[string] })
     this.sent = true
     platform.toast({ title: '提交成功', icon: 'success' })
-    platform.setTimeout(() => platform.back(), 1500)
+    this.leaving = platform.setTimeout(() => platform.back(), 1500)
   }
 
   private say(title: string): void {

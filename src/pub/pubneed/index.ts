@@ -1,6 +1,6 @@
 // Any signed-in user publishes a need: the product wanted, where, and how
 // to reach them; service staff follow up.
-import { platform, type PageHooks } from '@/platform'
+import { platform, type PageHooks, type TimerHandle } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
 import { categories, missing, optionGroups, optionsOf, regions, REMARK, tick, type OptionGroup } from '@/utils/dlOptions'
@@ -35,9 +35,15 @@ export class PubNeedPage implements PageHooks {
   // the category ids, parallel to classArray
   private classIds: string[] = []
   private sent = false
+  // the pause before going back; a screen already left must not take another one with it
+  private leaving: TimerHandle | undefined
 
   onLoad(): void {
     void this.getDefultData()
+  }
+
+  onUnload(): void {
+    platform.clearTimer(this.leaving)
   }
 
   async getDefultData(): Promise<void> {
@@ -87,7 +93,7 @@ export class PubNeedPage implements PageHooks {
     await api.dl_add({ ...f })
     this.sent = true
     platform.toast({ title: '提交成功', icon: 'success' })
-    platform.setTimeout(() => platform.back(), 1500)
+    this.leaving = platform.setTimeout(() => platform.back(), 1500)
   }
 
   private say(title: string): void {

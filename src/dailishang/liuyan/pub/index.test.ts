@@ -208,6 +208,17 @@ describe('the message sent', () => {
     expect(p.of('back')).toEqual([{ kind: 'back', delta: 1 }])
     expect(sent()).toHaveLength(1)
   })
+
+  it('left by the user before the pause ends, it does not go back a second time', async () => {
+    await loaded()
+    fillAll(page)
+    await press()
+    p.pending(ADD).ok()
+    await flush()
+    page.onUnload()
+    p.advance(1500)
+    expect(p.of('back')).toEqual([])
+  })
 })
 
 it('"留言管理" opens a new management screen', () => {

@@ -1,5 +1,5 @@
 // The agent builds a message from the portal's option lists and publishes it.
-import { platform, type PageHooks } from '@/platform'
+import { platform, type PageHooks, type TimerHandle } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
 import { navigateTo } from '@/utils/navigate'
@@ -52,10 +52,16 @@ export class LiuyanPubPage implements PageHooks {
 
   // set once the message is published: the screen is on its way out
   private sent = false
+  // the pause before going back; a screen already left must not take another one with it
+  private leaving: TimerHandle | undefined
 
   onLoad(): void {
     this.state.userInfo = session.userinfo()
     void this.getDefultData()
+  }
+
+  onUnload(): void {
+    platform.clearTimer(this.leaving)
   }
 
   async getDefultData(): Promise<void> {
@@ -141,7 +147,7 @@ export class LiuyanPubPage implements PageHooks {
     await api.dl_add(message)
     this.sent = true
     platform.toast({ title: '提交成功', icon: 'success' })
-    platform.setTimeout(() => platform.back(), 1500)
+    this.leaving = platform.setTimeout(() => platform.back(), 1500)
   }
 
   goList(): void {
