@@ -259,3 +259,25 @@ describe('form hints stay readable', () => {
     expect(found.filter((f) => f.ratio < 4.5).map((f) => `${f.hint}: ${f.ratio.toFixed(2)}`)).toEqual([])
   })
 })
+
+describe('pickers show where the keyboard is', () => {
+  // the native select is see-through over the shown label, so its box shows the focus
+  it.each([
+    ['changshang/liuyan/index', '[data-filter=area] select', '筛选'],
+    ['changshang/cmpInfo/index', '.kind select', ''],
+    ['changshang/addPro/index', '[data-field=class1] select', ''],
+  ])('%s', async (path, select, open) => {
+    const page = await h.open(path, { session: maker })
+    const top = topPage(page)
+    if (open) await top.getByRole('button', { name: open }).click()
+    const picker = top.locator(select)
+    await picker.waitFor()
+    await picker.focus()
+    const ring = await picker.evaluate((el) => {
+      const box = getComputedStyle(el.parentElement!)
+      return { style: box.outlineStyle, width: parseFloat(box.outlineWidth) }
+    })
+    expect(ring.style).not.toBe('none')
+    expect(ring.width).toBeGreaterThanOrEqual(2)
+  })
+})
