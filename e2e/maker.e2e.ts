@@ -231,3 +231,53 @@ describe('profiles', () => {
     await accessible(again)
   })
 })
+
+describe('form hints stay readable', () => {
+  // a placeholder is text, so it needs 4.5:1 on the white form
+  it.each([
+    ['changshang/userInfo/index', 'input[name=mobile]'],
+    ['changshang/cmpInfo/index', 'input[name=cmp_name]'],
+    ['changshang/addPro/index', 'input[name=name]'],
+  ])('%s', async (path, field) => {
+    const page = await h.open(path, { session: maker })
+    const top = topPage(page)
+    await top.locator(field).waitFor()
+    const found = await top.evaluate((root) => {
+      const lum = (rgb: string) => {
+        const [r, g, b] = (rgb.match(/[\d.]+/g) ?? []).slice(0, 3).map((n) => {
+          const c = Number(n) / 255
+          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+        })
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b
+      }
+      return [...root.querySelectorAll('input[placeholder]:not([placeholder=""]), textarea[placeholder]:not([placeholder=""])')].map((el) => ({
+        hint: el.getAttribute('placeholder'),
+        ratio: 1.05 / (lum(getComputedStyle(el, '::placeholder').color) + 0.05),
+      }))
+    })
+    expect(found.length).toBeGreaterThan(0)
+    expect(found.filter((f) => f.ratio < 4.5).map((f) => `${f.hint}: ${f.ratio.toFixed(2)}`)).toEqual([])
+  })
+})
+
+describe('pickers show where the keyboard is', () => {
+  // the native select is see-through over the shown label, so its box shows the focus
+  it.each([
+    ['changshang/liuyan/index', '[data-filter=area] select', '筛选'],
+    ['changshang/cmpInfo/index', '.kind select', ''],
+    ['changshang/addPro/index', '[data-field=class1] select', ''],
+  ])('%s', async (path, select, open) => {
+    const page = await h.open(path, { session: maker })
+    const top = topPage(page)
+    if (open) await top.getByRole('button', { name: open }).click()
+    const picker = top.locator(select)
+    await picker.waitFor()
+    await picker.focus()
+    const ring = await picker.evaluate((el) => {
+      const box = getComputedStyle(el.parentElement!)
+      return { style: box.outlineStyle, width: parseFloat(box.outlineWidth) }
+    })
+    expect(ring.style).not.toBe('none')
+    expect(ring.width).toBeGreaterThanOrEqual(2)
+  })
+})

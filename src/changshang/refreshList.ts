@@ -48,7 +48,10 @@ export class RefreshPaging<R> {
       return
     }
     s.list = s.page === 1 ? rows : [...s.list, ...rows]
-    if (rows.length === s.perpage) s.page += 1
-    else s.more = false
+    // a full page from page 1 again (after a refresh) opens paging once more
+    if (rows.length === s.perpage) {
+      s.more = true
+      s.page += 1
+    } else s.more = false
   }
 }

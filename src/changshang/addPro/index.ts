@@ -1,6 +1,6 @@
 // Publishing a product, or editing one of the manufacturer's own: picture,
 // texts, two levels of categories with their tags, and three option groups.
-import { platform, type PageHooks, type Query } from '@/platform'
+import { platform, type PageHooks, type Query, type TimerHandle } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
 import { Latest } from '@/utils/latest'
@@ -77,7 +77,9 @@ export class AddProPage implements PageHooks {
   private pictureUploads = new Latest()
   // the edited product's own tags, kept checked through its first load
   private ownTags: string[] | null = null
-  private leaving = false
+  private sent = false
+  // the pause before going back; a screen already left must not take another one with it
+  private leaving: TimerHandle | undefined
 
   async onLoad(query: Query = {}): Promise<void> {
     await this.getPageDefault()
@@ -87,6 +89,10 @@ export class AddProPage implements PageHooks {
       platform.showLoading()
       await this.getProDetail(this.state.editID)
     }
+  }
+
+  onUnload(): void {
+    platform.clearTimer(this.leaving)
   }
 
   async getPageDefault(): Promise<void> {
@@ -226,7 +232,7 @@ export class AddProPage implements PageHooks {
 
   async submit(): Promise<void> {
     // a tap during the pause before leaving would publish the product twice
-    if (this.leaving) return
+    if (this.sent) return
     const form = this.state.form
     for (const [passes, msg] of CHECKS) {
       if (!passes(form)) {
@@ -236,8 +242,8 @@ export class AddProPage implements PageHooks {
     }
     platform.showLoading()
     await api.pdtAdd({ ...form, id: this.state.editID })
-    this.leaving = true
+    this.sent = true
     platform.toast({ title: '提交成功', icon: 'success' })
-    platform.setTimeout(() => platform.back(), 1500)
+    this.leaving = platform.setTimeout(() => platform.back(), 1500)
   }
 }

@@ -1,6 +1,6 @@
 // The manufacturer's company profile: texts, the company kind, the logo and
 // four licence pictures. Saved whole; the server alone may refuse.
-import { platform, type PageHooks } from '@/platform'
+import { platform, type PageHooks, type TimerHandle } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
 import { Latest } from '@/utils/latest'
@@ -28,6 +28,11 @@ export class CmpInfoPage implements PageHooks {
     licence_pic3: new Latest(),
     licence_pic4: new Latest(),
   }
+
+  // set once saved: the screen is on its way out and sends nothing more
+  private sent = false
+  // the pause before going back; a screen already left must not take another one with it
+  private leaving: TimerHandle | undefined
 
   onLoad(): void {
     this.state.userInfo = session.userinfo()
@@ -87,10 +92,16 @@ export class CmpInfoPage implements PageHooks {
     if (url !== undefined) this.state.form[field] = url
   }
 
+  onUnload(): void {
+    platform.clearTimer(this.leaving)
+  }
+
   async submit(): Promise<void> {
+    if (this.sent) return
     platform.showLoading()
     await api.cmp_data_edit({ ...this.state.form })
+    this.sent = true
     platform.toast({ title: '提交成功', icon: 'success' })
-    platform.setTimeout(() => platform.back(), 1500)
+    this.leaving = platform.setTimeout(() => platform.back(), 1500)
   }
 }

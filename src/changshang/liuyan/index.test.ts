@@ -264,10 +264,12 @@ describe('phone numbers', () => {
     ['0', false],
     ['', false],
     ['电话', false],
-  ])('"%s" dialable: %s', (tel, ok) => {
+    [13812345678, true],
+    [0, false],
+  ])('%j dialable: %s', (tel, ok) => {
     expect(dialable(tel)).toBe(ok)
     page.callTel(tel)
-    if (ok) expect(p.of('call')).toEqual([{ kind: 'call', phoneNumber: tel }])
+    if (ok) expect(p.of('call')).toEqual([{ kind: 'call', phoneNumber: String(tel) }])
     else expect(p.toasts().at(-1)).toBe('电话被保护')
   })
 

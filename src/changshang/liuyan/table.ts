@@ -43,9 +43,10 @@ export function pageRows<T = Record<string, any>>(result: unknown): T[] {
   return rowsOf<T>(Array.isArray(result) ? result : isRecord(result) ? result.list : undefined)
 }
 
-/** A row's phone may be dialled only when the whole text is a number other than zero. */
+/** A row's phone may be dialled only when the whole text is a number other than zero; the server may send it as a number. */
 export function dialable(tel: unknown): boolean {
-  return typeof tel === 'string' && /^\+?\d+$/.test(tel) && Number(tel) !== 0
+  const text = typeof tel === 'number' && Number.isSafeInteger(tel) ? String(tel) : tel
+  return typeof text === 'string' && /^\+?\d+$/.test(text) && Number(text) !== 0
 }
 
 export function baseState() {
@@ -246,7 +247,7 @@ export abstract class MessageTable<S extends BaseState> implements PageHooks {
   }
 
   callTel(tel: unknown): void {
-    if (dialable(tel)) platform.makePhoneCall(tel as string)
+    if (dialable(tel)) platform.makePhoneCall(String(tel))
     else platform.toast({ title: '电话被保护', icon: 'none' })
   }
 

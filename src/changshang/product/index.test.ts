@@ -69,6 +69,20 @@ describe('product refresh list', () => {
     expect(page.state.page).toBe(2)
   })
 
+  it('a refresh after the last page was reached pages on again from page 1', async () => {
+    page.onLoad({})
+    await answer(LIST, rows(20))
+    page.onReachBottom()
+    await answer(LIST, rows(5, 21))
+    expect(page.state.more).toBe(false)
+    void page.refresh(3)
+    await answer(REFRESH, undefined)
+    await answer(LIST, rows(20))
+    expect(page.state).toMatchObject({ page: 2, more: true })
+    page.onReachBottom()
+    expect(lists().at(-1)!.fields.page).toBe('2')
+  })
+
   it('after a refresh an empty first page empties the list quietly; a refused refresh reloads nothing', async () => {
     page.onLoad({})
     await answer(LIST, rows(2))

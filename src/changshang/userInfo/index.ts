@@ -1,5 +1,5 @@
 // The manufacturer's personal profile: the bound phone, e-mail and QQ.
-import { platform, type PageHooks } from '@/platform'
+import { platform, type PageHooks, type TimerHandle } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
 import { isRecord } from '@/utils/options'
@@ -20,6 +20,11 @@ export class UserInfoPage implements PageHooks {
     form: { reg_time: '' } as Record<string, unknown>,
   })
 
+  // set once saved: the screen is on its way out and sends nothing more
+  private sent = false
+  // the pause before going back; a screen already left must not take another one with it
+  private leaving: TimerHandle | undefined
+
   onLoad(): void {
     this.state.userInfo = session.userinfo()
     void this.load()
@@ -38,7 +43,12 @@ export class UserInfoPage implements PageHooks {
     openProfileTab('user', target)
   }
 
+  onUnload(): void {
+    platform.clearTimer(this.leaving)
+  }
+
   async submit(): Promise<void> {
+    if (this.sent) return
     const form = this.state.form
     for (const [field, msg] of CHECKS) {
       if (missing(form[field])) {
@@ -49,7 +59,8 @@ export class UserInfoPage implements PageHooks {
     platform.showLoading()
     // the role goes out as stored at sign-in, not as the profile says
     await api.dl_user_data_edit({ ...form, user_mods: session.userinfo().user_mods } as Record<string, any>)
+    this.sent = true
     platform.toast({ title: '提交成功', icon: 'success' })
-    platform.setTimeout(() => platform.back(), 1500)
+    this.leaving = platform.setTimeout(() => platform.back(), 1500)
   }
 }
