@@ -108,6 +108,9 @@ describe('global search', () => {
     await top.locator('.pdt-hit').first().waitFor()
     await search(page, VIDEO_SEED.unknownWord)
     await page.getByText('暂无搜索结果').waitFor()
+    // the toast is a status message, readable while it shows
+    await expect.poll(() => page.locator('.van-toast').getAttribute('role')).toBe('status')
+    await expectAccessible(page)
     await top.locator('.block').first().waitFor()
     expect(await top.locator('.pdt-hit').count()).toBe(0)
   })

@@ -140,6 +140,23 @@ const chatServices = {
   openLocation: (place: Place): void => later(chat()).openLocation(place),
 }
 
+/**
+ * Vant draws a toast as a popup with the dialog role and no name. A toast is
+ * a status message: it takes no focus and is read out as it appears.
+ */
+function announceToasts(): void {
+  requestAnimationFrame(() => {
+    for (const el of document.querySelectorAll('.van-toast')) {
+      el.setAttribute('role', 'status')
+      el.setAttribute('aria-live', 'polite')
+      el.removeAttribute('aria-modal')
+      el.removeAttribute('tabindex')
+      // the drawn success mark says nothing the text does not
+      el.querySelector('.van-toast__icon')?.setAttribute('aria-hidden', 'true')
+    }
+  })
+}
+
 /** How long a call may take before the loading indicator shows. */
 const LOADING_DELAY = 250
 
@@ -215,7 +232,10 @@ export class WebPlatform implements Platform {
     this.loadingDrawn = false
     this.cancelLoadingDelay()
     const opts = { message: options.title, duration: options.duration ?? 1500, forbidClick: false }
-    withUi((f) => f.showToast(options.icon === 'success' ? { ...opts, icon: f.SUCCESS_ICON } : { ...opts, type: 'text' }))
+    withUi((f) => {
+      f.showToast(options.icon === 'success' ? { ...opts, icon: f.SUCCESS_ICON } : { ...opts, type: 'text' })
+      announceToasts()
+    })
   }
 
   showLoading(title = ''): void {
@@ -228,7 +248,10 @@ export class WebPlatform implements Platform {
       this.loadingDelay = 0
       if (!this.loadingShown || this.closed) return
       this.loadingDrawn = true
-      withUi((f) => f.showLoadingToast({ message: title, duration: 0, forbidClick: false }))
+      withUi((f) => {
+        f.showLoadingToast({ message: title, duration: 0, forbidClick: false })
+        announceToasts()
+      })
     }, LOADING_DELAY)
   }
 
