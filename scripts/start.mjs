@@ -15,7 +15,8 @@ if (built.status !== 0) process.exit(built.status ?? 1)
 
 const children = []
 function run(args) {
-  const child = spawn('npx', args, { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'] })
+  // each in its own process group, so stopping reaches what npx starts too
+  const child = spawn('npx', args, { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'], detached: true })
   child.on('exit', (code) => {
     if (code !== null && code !== 0) {
       console.error(`${args.join(' ')} stopped (${code})`)
@@ -25,7 +26,13 @@ function run(args) {
   children.push(child)
 }
 function stop(code = 0) {
-  for (const c of children) c.kill('SIGTERM')
+  for (const c of children) {
+    try {
+      process.kill(-c.pid, 'SIGTERM')
+    } catch {
+      // already gone
+    }
+  }
   process.exit(code)
 }
 process.on('SIGINT', () => stop(0))
