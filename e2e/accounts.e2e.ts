@@ -103,6 +103,20 @@ describe('an agent from registration to logout', () => {
   })
 })
 
+describe('a session the server no longer accepts', () => {
+  it('ends on the login screen with the keys gone, and back there the visitor view shows', async () => {
+    const own = await h.signIn('13900000002', 'maker123')
+    const page = await h.open('pages/home/index', { session: own })
+    await page.locator('.tab-bar-item').first().waitFor()
+    expect((await h.api('user/user/logout', { token: own.token, user_id: own.uid })).code).toBe(0)
+    await tab(page, '用户中心')
+    await waitHash(page, '#/pages/login/index')
+    expect(await page.evaluate(() => ['uid', 'token', 'userinfo'].map((k) => localStorage.getItem(k)))).toEqual([null, null, null])
+    await page.getByRole('button', { name: '返回' }).click()
+    await topPage(page).getByText('你还未登录').waitFor()
+  })
+})
+
 describe('password recovery', () => {
   it('sets a new password with the code from the stand-in and hands over to the login screen', async () => {
     const mobile = '13755550002'
@@ -154,6 +168,8 @@ describe('the demo manufacturer', () => {
       '用户资料', '发布产品', '广告位刷新', '积分管理', '我的收藏', '访客记录', '站内消息',
     ])
     await expectAccessible(page)
+    // the profile banner is part of the screen, not a second page banner beside the title bar
+    expect(await page.getByRole('banner').count()).toBe(1)
 
     await top.getByRole('button', { name: '访客记录' }).click()
     await waitHash(page, '#/pages/tongji/index')
