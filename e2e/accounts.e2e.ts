@@ -117,6 +117,35 @@ describe('a session the server no longer accepts', () => {
   })
 })
 
+describe('registration by keyboard', () => {
+  it('the pickers open on the current option, and Enter on another chooses it', async () => {
+    const page = await h.open('pages/register/index')
+    const top = topPage(page)
+    const role = top.getByRole('button', { name: '身份:请选择用户类型' })
+    await role.focus()
+    await page.keyboard.press('Enter')
+    const options = page.locator('.van-popup .van-picker-column__item')
+    await expect.poll(() => options.first().evaluate((el) => el === document.activeElement)).toBe(true)
+    await page.keyboard.press('Tab')
+    await page.keyboard.press('Enter')
+    await top.getByPlaceholder('请输入企业名称').waitFor()
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('身份:厂商')
+
+    // and back to the agent, whose channel row offers the third channel
+    await page.keyboard.press('Enter')
+    await expect.poll(() => options.nth(1).evaluate((el) => el === document.activeElement)).toBe(true)
+    await page.keyboard.press('Shift+Tab')
+    await page.keyboard.press(' ')
+    await top.getByRole('button', { name: '代理渠道:请选择代理渠道' }).click()
+    const channels = page.locator('.van-popup:visible .van-picker-column__item')
+    await expect.poll(() => channels.first().evaluate((el) => el === document.activeElement)).toBe(true)
+    await page.keyboard.press('Tab')
+    await page.keyboard.press('Tab')
+    await page.keyboard.press('Enter')
+    await top.getByRole('button', { name: '代理渠道:零售终端' }).waitFor()
+  })
+})
+
 describe('password recovery', () => {
   it('sets a new password with the code from the stand-in and hands over to the login screen', async () => {
     const mobile = '13755550002'
