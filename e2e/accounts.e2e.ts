@@ -146,6 +146,21 @@ describe('registration by keyboard', () => {
   })
 })
 
+describe('the account forms show where typing goes', () => {
+  it.each([
+    ['pages/login/index', '请输入用户名'],
+    ['pages/register/index', '请输入手机号'],
+    ['pages/findpwd/index', '请输入新密码'],
+  ])('%s: the row of the focused field "%s" is marked', async (path, placeholder) => {
+    const page = await h.open(path)
+    const field = topPage(page).getByPlaceholder(placeholder)
+    const underline = () => field.evaluate((el) => getComputedStyle(el.parentElement!).borderBottomColor)
+    const before = await underline()
+    await field.focus()
+    expect(await underline()).not.toBe(before)
+  })
+})
+
 describe('password recovery', () => {
   it('sets a new password with the code from the stand-in and hands over to the login screen', async () => {
     const mobile = '13755550002'
