@@ -103,6 +103,64 @@ describe('an agent from registration to logout', () => {
   })
 })
 
+describe('a session the server no longer accepts', () => {
+  it('ends on the login screen with the keys gone, and back there the visitor view shows', async () => {
+    const own = await h.signIn('13900000002', 'maker123')
+    const page = await h.open('pages/home/index', { session: own })
+    await page.locator('.tab-bar-item').first().waitFor()
+    expect((await h.api('user/user/logout', { token: own.token, user_id: own.uid })).code).toBe(0)
+    await tab(page, '用户中心')
+    await waitHash(page, '#/pages/login/index')
+    expect(await page.evaluate(() => ['uid', 'token', 'userinfo'].map((k) => localStorage.getItem(k)))).toEqual([null, null, null])
+    await page.getByRole('button', { name: '返回' }).click()
+    await topPage(page).getByText('你还未登录').waitFor()
+  })
+})
+
+describe('registration by keyboard', () => {
+  it('the pickers open on the current option, and Enter on another chooses it', async () => {
+    const page = await h.open('pages/register/index')
+    const top = topPage(page)
+    const role = top.getByRole('button', { name: '身份:请选择用户类型' })
+    await role.focus()
+    await page.keyboard.press('Enter')
+    const options = page.locator('.van-popup .van-picker-column__item')
+    await expect.poll(() => options.first().evaluate((el) => el === document.activeElement)).toBe(true)
+    await page.keyboard.press('Tab')
+    await page.keyboard.press('Enter')
+    await top.getByPlaceholder('请输入企业名称').waitFor()
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('身份:厂商')
+
+    // and back to the agent, whose channel row offers the third channel
+    await page.keyboard.press('Enter')
+    await expect.poll(() => options.nth(1).evaluate((el) => el === document.activeElement)).toBe(true)
+    await page.keyboard.press('Shift+Tab')
+    await page.keyboard.press(' ')
+    await top.getByRole('button', { name: '代理渠道:请选择代理渠道' }).click()
+    const channels = page.locator('.van-popup:visible .van-picker-column__item')
+    await expect.poll(() => channels.first().evaluate((el) => el === document.activeElement)).toBe(true)
+    await page.keyboard.press('Tab')
+    await page.keyboard.press('Tab')
+    await page.keyboard.press('Enter')
+    await top.getByRole('button', { name: '代理渠道:零售终端' }).waitFor()
+  })
+})
+
+describe('the account forms show where typing goes', () => {
+  it.each([
+    ['pages/login/index', '请输入用户名'],
+    ['pages/register/index', '请输入手机号'],
+    ['pages/findpwd/index', '请输入新密码'],
+  ])('%s: the row of the focused field "%s" is marked', async (path, placeholder) => {
+    const page = await h.open(path)
+    const field = topPage(page).getByPlaceholder(placeholder)
+    const underline = () => field.evaluate((el) => getComputedStyle(el.parentElement!).borderBottomColor)
+    const before = await underline()
+    await field.focus()
+    expect(await underline()).not.toBe(before)
+  })
+})
+
 describe('password recovery', () => {
   it('sets a new password with the code from the stand-in and hands over to the login screen', async () => {
     const mobile = '13755550002'
@@ -154,6 +212,8 @@ describe('the demo manufacturer', () => {
       '用户资料', '发布产品', '广告位刷新', '积分管理', '我的收藏', '访客记录', '站内消息',
     ])
     await expectAccessible(page)
+    // the profile banner is part of the screen, not a second page banner beside the title bar
+    expect(await page.getByRole('banner').count()).toBe(1)
 
     await top.getByRole('button', { name: '访客记录' }).click()
     await waitHash(page, '#/pages/tongji/index')

@@ -16,6 +16,9 @@ export const wxQrFallback = (): string => import.meta.env.VITE_WX_QR_URL || impo
 /** The privacy policy on the API host. */
 export const privacyUrl = (): string => config.commonUrl + 'private.shtml'
 
+/** Length in Unicode characters; an emoji counts once, not as two UTF-16 units. */
+export const charCount = (text: string): number => [...text].length
+
 /** A code counts as sent when the reply's result is present and not empty. */
 export function codeSent(result: unknown): boolean {
   if (result === undefined || result === null || result === '' || result === false || result === 0) return false

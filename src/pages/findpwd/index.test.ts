@@ -18,6 +18,8 @@ describe('submit checks, in order', () => {
   it.each([
     [{}, '电话号码不能为空'],
     [{ phone: '1370000123' }, '请输入正确的手机号码'],
+    // ten characters, eleven UTF-16 units
+    [{ phone: '137000012😀' }, '请输入正确的手机号码'],
     [{ phone: '13700001234' }, '验证码不能为空'],
     [{ phone: '13700001234', yzm: '1' }, '请输入新密码'],
     [{ phone: '13700001234', yzm: '1', pwd1: 'a' }, '请输入确认新密码'],
@@ -72,6 +74,7 @@ describe('the code link', () => {
   it.each([
     ['', '电话号码不能为空'],
     ['1370000123', '电话号码输入有误'],
+    ['137000012😀', '电话号码输入有误'],
   ])('refuses "%s" with "%s" in a dialog', async (phone, msg) => {
     page.state.phone = phone
     await page.getYzm()

@@ -4,7 +4,7 @@ import { platform, type PageHooks } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
 import { textOf } from '@/utils/options'
-import { codeSent, showtc, SmsCountdown } from '@/utils/account'
+import { charCount, codeSent, showtc, SmsCountdown } from '@/utils/account'
 
 export class FindpwdPage implements PageHooks {
   state = defineState({
@@ -33,7 +33,7 @@ export class FindpwdPage implements PageHooks {
     const s = this.state
     if (!s.canyzm) return
     if (s.phone === '') return showtc('电话号码不能为空')
-    if (s.phone.length !== 11) return showtc('电话号码输入有误')
+    if (charCount(s.phone) !== 11) return showtc('电话号码输入有误')
     const res = await api.sendsms({ mobile: s.phone, type: 2 })
     if (!s.canyzm) return
     if (!codeSent(res.result)) return showtc(textOf(res.msg))
@@ -44,7 +44,7 @@ export class FindpwdPage implements PageHooks {
   async submit(): Promise<void> {
     const s = this.state
     if (s.phone === '') return showtc('电话号码不能为空')
-    if (s.phone.length !== 11) return showtc('请输入正确的手机号码')
+    if (charCount(s.phone) !== 11) return showtc('请输入正确的手机号码')
     if (s.yzm === '') return showtc('验证码不能为空')
     if (s.pwd1 === '') return showtc('请输入新密码')
     if (s.pwd2 === '') return showtc('请输入确认新密码')

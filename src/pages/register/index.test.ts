@@ -83,6 +83,31 @@ describe('checks, in order', () => {
   })
 })
 
+// Lengths count characters, not UTF-16 units: an emoji is one character.
+describe('lengths in characters', () => {
+  it.each([
+    ['ten characters in eleven units', { tel: '137000012😀' }, '电话号码输入有误'],
+    ['eleven characters in twelve units', { tel: '1370000123😀' }, '请输入验证码'],
+    ['a password of five characters in six units', { tel: '13700001234', yzmitem: '1', pwd: 'ab12😀' }, '请输入至少6位密码'],
+  ])('%s: "%s"', async (_, fields, msg) => {
+    page.changeChecked()
+    page.onChange(0)
+    Object.assign(page.state, fields)
+    await page.formSubmit()
+    expect(modals()).toEqual([msg])
+  })
+
+  it.each([
+    ['137000012😀', 0],
+    ['1370000123😀', 1],
+  ])('the code button takes "%s" as %i request', async (tel, sent) => {
+    page.state.tel = tel
+    void page.getYzm()
+    expect(p.requests).toHaveLength(sent)
+    expect(p.toasts()).toEqual(sent ? [] : ['电话号码输入有误'])
+  })
+})
+
 describe('registering', () => {
   it('an agent sends channel 2 and whatever company text it holds, then login opens 2000 ms later', async () => {
     page.onChange(1)

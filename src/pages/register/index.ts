@@ -5,7 +5,7 @@ import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
 import { navigateTo } from '@/utils/navigate'
 import { textOf } from '@/utils/options'
-import { codeSent, showtc, SmsCountdown } from '@/utils/account'
+import { charCount, codeSent, showtc, SmsCountdown } from '@/utils/account'
 
 // The picker lists "零食终端"; the row then reads "零售终端".
 const CHANNEL_LABELS = ['连锁药店', '批发物流', '零售终端', '医院临床', '会议营销']
@@ -70,7 +70,7 @@ export class RegisterPage implements PageHooks {
   async getYzm(): Promise<void> {
     const s = this.state
     if (!s.yzmtype) return
-    if (s.tel.length !== 11) {
+    if (charCount(s.tel) !== 11) {
       platform.toast({ title: '电话号码输入有误', icon: 'none' })
       return
     }
@@ -89,10 +89,10 @@ export class RegisterPage implements PageHooks {
     if (!s.checked) return showtc('请阅读并接受服务协议')
     if (!agent && s.pritem !== '厂商') return showtc('请选择用户身份')
     if (s.tel === '') return showtc('请输入电话号码')
-    if (s.tel.length !== 11) return showtc('电话号码输入有误')
+    if (charCount(s.tel) !== 11) return showtc('电话号码输入有误')
     if (s.yzmitem === '') return showtc('请输入验证码')
     if (s.pwd === '') return showtc('请输入密码')
-    if (s.pwd.length < 6) return showtc('请输入至少6位密码')
+    if (charCount(s.pwd) < 6) return showtc('请输入至少6位密码')
     if (!PASSWORD.test(s.pwd)) return showtc('密码为6到20位包含数字和字母')
     if (agent && s.qdnum === '') return showtc('请输入代理渠道')
     if (!agent && s.qyname === '') return showtc('请输入公司名称')

@@ -93,6 +93,35 @@ describe('Cancel', () => {
     expect(p.unanswered().map((r) => r.fields.type)).toEqual([typeText])
   })
 
+  it('a second tap on the same entry while its removal is on its way sends nothing, so the favourite stays removed', async () => {
+    await answer(1, cmps(3))
+    const toggles = () => p.requests.filter((r) => r.url.endsWith(TOGGLE)).map((r) => r.fields.col_id)
+    void page.Cancel(2, 1)
+    void page.Cancel(2, 1)
+    // another entry, or the same id of the other type, is its own removal
+    void page.Cancel(3, 1)
+    void page.Cancel(2, 2)
+    expect(toggles()).toEqual(['2', '3', '2'])
+    p.pending(TOGGLE).ok({ is_col: 0 })
+    await flush()
+    expect(p.toasts()).toEqual(['取消成功'])
+    // done: the entry may be asked for again
+    void page.Cancel(2, 1)
+    expect(toggles()).toEqual(['2', '3', '2', '2'])
+  })
+
+  it('after a failed removal the entry can be asked for again once the call cannot be on its way', async () => {
+    await answer(1, cmps(3))
+    void page.Cancel(1, 1)
+    p.pending(TOGGLE).respond(200, { code: 1, msg: '繁忙' })
+    await flush()
+    void page.Cancel(1, 1)
+    expect(p.requests.filter((r) => r.url.endsWith(TOGGLE))).toHaveLength(1)
+    p.advance(60000)
+    void page.Cancel(1, 1)
+    expect(p.requests.filter((r) => r.url.endsWith(TOGGLE))).toHaveLength(2)
+  })
+
   it('a failed removal keeps the entry and reloads nothing', async () => {
     await answer(2, pdts(3))
     void page.Cancel(1, 2)
