@@ -309,6 +309,22 @@ describe('information screens', () => {
     await page.getByText('复制成功').waitFor()
   })
 
+  it('contact: a browser that refuses the clipboard says nothing', async () => {
+    const page = await h.open('pages/contact/index', {
+      prepare: async (context) => {
+        await context.addInitScript(() => {
+          Object.defineProperty(navigator, 'clipboard', { value: { writeText: () => Promise.reject(new Error('denied')) } })
+          document.execCommand = () => false
+        })
+      },
+    })
+    const top = topPage(page)
+    const { result } = await h.api('index/index/contact')
+    await top.getByRole('button', { name: '复制QQ' + result.list[0].qq }).click()
+    await page.waitForTimeout(600)
+    expect(await page.getByText('复制成功').count()).toBe(0)
+  })
+
   it('WeChat group: the account, its picture and the full-screen viewer', async () => {
     const page = await h.open('pages/wxgroup/index')
     const top = topPage(page)

@@ -253,6 +253,7 @@ export interface Platform extends ChatServices {
   quit(): void
   /** starts a phone call to the number */
   makePhoneCall(phoneNumber: string): void
+  /** rejects when the text could not be put on the clipboard */
   setClipboard(text: string): Promise<void>
   /**
    * Shares a web link to WeChat: scene 0 a friend's chat, 1 Moments.

@@ -401,8 +401,14 @@ export class WebPlatform implements Platform {
       area.style.opacity = '0'
       document.body.appendChild(area)
       area.select()
-      document.execCommand('copy')
-      area.remove()
+      let copied = false
+      try {
+        copied = document.execCommand('copy')
+      } finally {
+        area.remove()
+      }
+      // the caller says "copied" only when it was
+      if (!copied) throw new Error('clipboard not available')
     }
   }
 
