@@ -103,6 +103,16 @@ describe('text', () => {
     expect(c.state.moresend).toBe(icon)
   })
 
+  it('sends a pasted text once however often the field reports it before emptying', () => {
+    c.inputs('第一行\n第二行')
+    c.inputs('第一行\n第二行')
+    c.inputs('第一行\n第二行')
+    expect(sent).toEqual([{ message: '第一行\n第二行', type: 0 }])
+    p.advance(0)
+    c.inputs('第一行\n第二行')
+    expect(sent).toHaveLength(2)
+  })
+
   it('the right button sends a text, then empties the field on the next turn', () => {
     c.inputs('你好')
     c.emotion('😀')
