@@ -175,6 +175,25 @@ describe('voice', () => {
       const recording = Buffer.from(await (await fetch(content.voice)).arrayBuffer())
       expect(recording.length).toBeGreaterThan(100)
       await voice.click()
+
+      // slid up off the bar and let go up there: given up, nothing sent
+      const hold = top.getByRole('button', { name: '按住说话' })
+      const box = (await hold.boundingBox())!
+      await a.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+      await a.mouse.down()
+      await top.locator('.im-voicebg').waitFor()
+      await a.mouse.move(box.x + box.width / 2, box.y - 150, { steps: 5 })
+      await top.locator('.im-voicebg').waitFor({ state: 'hidden' })
+      await a.mouse.up()
+
+      // held from the keyboard: Space down records, up sends
+      await hold.focus()
+      await a.keyboard.down(' ')
+      await expect.poll(() => top.getByRole('progressbar').getAttribute('aria-valuenow'), { timeout: 5000 }).toBe('1')
+      await a.keyboard.up(' ')
+      await expect.poll(() => topPage(m).getByRole('button', { name: /^语音 \d+秒$/ }).count()).toBe(2)
+      const stored = await h.api('im/index/getMsg', { token: maker.token, user_id: maker.uid, touid: 1 })
+      expect(stored.result.filter((r: { TextType: number }) => r.TextType === 2)).toHaveLength(2)
     } finally {
       await browser.close()
     }

@@ -62,6 +62,16 @@ describe('voice recording', () => {
     expect(c.state.voicebg).toBe(false)
   })
 
+  it('a recording given up from the keyboard is not sent', () => {
+    c.touchstart(500)
+    p.advance(2000)
+    c.cancel()
+    expect(c.state.voicebg).toBe(false)
+    c.touchend()
+    p.recorder.finish('blob:v')
+    expect(sent).toEqual([])
+  })
+
   it('a recording that got no microphone sends nothing and says why', () => {
     c.touchstart(500)
     c.touchend()

@@ -186,6 +186,11 @@ export class Submit {
     if (this.state.pageY - pageY > CANCEL_DISTANCE) this.state.voicebg = false
   }
 
+  /** gives the running recording up, as sliding far enough up does */
+  cancel(): void {
+    this.state.voicebg = false
+  }
+
   touchend(): void {
     const s = this.state
     platform.clearTimer(s.timer)
