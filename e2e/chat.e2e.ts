@@ -112,6 +112,24 @@ describe('conversation', () => {
     expect(await rows.nth(0).locator('.im-time').textContent()).toMatch(/^\d\d:\d\d$|^昨天/)
   })
 
+  it('the place chooser holds the keyboard while open and hands it back when closed', async () => {
+    const a = await chat(agent, 'touid=2')
+    const top = topPage(a)
+    await top.getByRole('button', { name: '更多' }).click()
+    const open = top.getByRole('button', { name: '定位' })
+    await open.click()
+    const dialog = a.getByRole('dialog', { name: '选择位置' })
+    await expect.poll(() => dialog.getByLabel('名称').evaluate((el) => el === document.activeElement)).toBe(true)
+    const inDialog = () => dialog.evaluate((d) => d.contains(document.activeElement))
+    await a.keyboard.press('Shift+Tab')
+    expect(await inDialog()).toBe(true)
+    for (let i = 0; i < 8; i++) await a.keyboard.press('Tab')
+    expect(await inDialog()).toBe(true)
+    await a.keyboard.press('Escape')
+    await dialog.waitFor({ state: 'detached' })
+    expect(await open.evaluate((el) => el === document.activeElement)).toBe(true)
+  })
+
   it('after the chat server restarts, both sides reconnect, log in again and keep chatting', async () => {
     const a = await chat(agent, 'touid=2')
     const m = await chat(maker, 'touid=1')
