@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { chromium } from 'playwright-core'
-import { createDecipheriv } from 'node:crypto'
+import { createCipheriv, createDecipheriv } from 'node:crypto'
 import { inject } from 'vitest'
 import { Harness, topPage, type Session } from './harness'
 import { expectAccessible } from './a11y'
@@ -156,7 +156,48 @@ function decrypt(text: string): string {
   return Buffer.concat([d.update(Buffer.from(text.replace(/-/g, '+').replace(/_/g, '/'), 'base64')), d.final()]).toString('utf8')
 }
 
+/** A content text as a client makes it. */
+function encrypt(value: unknown): string {
+  const key = Buffer.alloc(16)
+  Buffer.from(inject('imKey'), 'utf8').copy(key)
+  const c = createCipheriv('aes-128-cbc', key, Buffer.from(inject('imIv'), 'utf8'))
+  const text = typeof value === 'string' ? value : JSON.stringify(value)
+  return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64').replace(/\+/g, '-').replace(/\//g, '_')
+}
+
 describe('voice', () => {
+  it('voice bubbles grow 4 units a second between 100 and 400 units and hold their seconds', async () => {
+    const lengths = [0, 12, 25, 26, 60, 100]
+    for (const time of lengths) {
+      const stored = await h.api('im/index/addMsg', {
+        token: maker.token,
+        user_id: maker.uid,
+        touid: 101,
+        groupid: 0,
+        type: 2,
+        msg: encrypt({ voice: h.portalUrl + 'uploads/none.webm', time }),
+        img: '',
+      })
+      expect(stored.code).toBe(0)
+    }
+    const page = await chat(maker, 'touid=101')
+    const bubbles = topPage(page).locator('.im-voice')
+    await expect.poll(() => bubbles.count()).toBe(lengths.length)
+    const drawn = await bubbles.evaluateAll((els) =>
+      els.map((e) => {
+        const b = e.getBoundingClientRect()
+        const inside = [...e.children].every((c) => {
+          const r = c.getBoundingClientRect()
+          return r.left >= b.left && r.right <= b.right
+        })
+        return { width: b.width, fits: inside }
+      }),
+    )
+    // a 375-pixel screen is 750 units wide
+    expect(drawn.map((d) => d.width)).toEqual(lengths.map((t) => Math.min(400, Math.max(100, 4 * t)) / 2))
+    expect(drawn.map((d) => d.fits)).toEqual(lengths.map(() => true))
+  })
+
   it('a held recording reaches the peer as an address the peer can fetch', async () => {
     // a browser with a stand-in microphone that needs no permission prompt
     const browser = await chromium.launch({
