@@ -165,6 +165,46 @@ function encrypt(value: unknown): string {
   return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64').replace(/\+/g, '-').replace(/\//g, '_')
 }
 
+describe('pictures arriving late', () => {
+  it('keep the newest row above the composer', async () => {
+    const store = (type: number, content: string) =>
+      h.api('im/index/addMsg', {
+        token: maker.token,
+        user_id: maker.uid,
+        touid: 102,
+        groupid: 0,
+        type,
+        msg: type === 1 ? '' : encrypt(content),
+        img: type === 1 ? encrypt(content) : '',
+      })
+    for (let i = 0; i < 10; i++) await store(0, `较早的消息 ${i}`)
+    await store(1, h.portalUrl + 'img/pdt/2.png')
+    await store(0, '最新的一条')
+
+    // the picture is held back until its row has been brought into view
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const page = await h.open('pages/im/index?touid=102', {
+      session: maker,
+      prepare: (context) => context.route('**/img/pdt/2.png', async (route) => (await held, route.continue())),
+    })
+    const top = topPage(page)
+    const rows = top.locator('.im-row')
+    await expect.poll(() => rows.count()).toBe(12)
+    const lastBottom = async () => {
+      const box = (await rows.last().boundingBox())!
+      return box.y + box.height
+    }
+    const composerTop = async () => (await top.locator('.im-submit').boundingBox())!.y
+    await expect.poll(async () => (await lastBottom()) <= (await composerTop()) + 1).toBe(true)
+    // the rows fill more than the screen, so the view has scrolled to the newest
+    expect(await page.evaluate(() => document.scrollingElement!.scrollTop + [...document.querySelectorAll('.page-layer')].reduce((n, l) => n + l.scrollTop, 0))).toBeGreaterThan(0)
+    release()
+    await expect.poll(() => top.locator('.im-pic img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await expect.poll(async () => (await lastBottom()) <= (await composerTop()) + 1).toBe(true)
+  })
+})
+
 describe('voice', () => {
   it('voice bubbles grow 4 units a second between 100 and 400 units and hold their seconds', async () => {
     const lengths = [0, 12, 25, 26, 60, 100]
