@@ -186,7 +186,9 @@ describe('pictures arriving late', () => {
     const held = new Promise<void>((resolve) => (release = resolve))
     const page = await h.open('pages/im/index?touid=102', {
       session: maker,
-      prepare: (context) => context.route('**/img/pdt/2.png', async (route) => (await held, route.continue())),
+      prepare: async (context) => {
+        await context.route('**/img/pdt/2.png', async (route) => (await held, route.continue()))
+      },
     })
     const top = topPage(page)
     const rows = top.locator('.im-row')
