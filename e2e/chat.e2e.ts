@@ -207,6 +207,41 @@ describe('pictures arriving late', () => {
   })
 })
 
+describe('picture viewer by keyboard', () => {
+  it('takes focus, keeps it, opens its menu with Enter and gives focus back on Escape', async () => {
+    await h.api('im/index/addMsg', {
+      token: maker.token,
+      user_id: maker.uid,
+      touid: 103,
+      groupid: 0,
+      type: 1,
+      msg: '',
+      img: encrypt(h.portalUrl + 'img/pdt/3.png'),
+    })
+    const page = await chat(maker, 'touid=103')
+    const top = topPage(page)
+    const opener = top.getByRole('button', { name: '查看图片' })
+    await opener.focus()
+    await page.keyboard.press('Enter')
+    const viewer = page.locator('.van-image-preview')
+    await viewer.waitFor()
+    const inViewer = () => viewer.evaluate((v) => v.contains(document.activeElement))
+    await expect.poll(inViewer).toBe(true)
+    await page.keyboard.press('Tab')
+    await page.keyboard.press('Shift+Tab')
+    expect(await inViewer()).toBe(true)
+    await page.keyboard.press('Enter')
+    const menu = page.getByRole('button', { name: '保存图片' })
+    await menu.waitFor()
+    await page.keyboard.press('Escape')
+    await menu.waitFor({ state: 'hidden' })
+    expect(await viewer.isVisible()).toBe(true)
+    await page.keyboard.press('Escape')
+    await viewer.waitFor({ state: 'hidden' })
+    await expect.poll(() => opener.evaluate((el) => el === document.activeElement)).toBe(true)
+  })
+})
+
 describe('voice', () => {
   it('voice bubbles grow 4 units a second between 100 and 400 units and hold their seconds', async () => {
     const lengths = [0, 12, 25, 26, 60, 100]
