@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { chromium } from 'playwright-core'
-import { createDecipheriv } from 'node:crypto'
+import { createCipheriv, createDecipheriv } from 'node:crypto'
 import { inject } from 'vitest'
 import { Harness, topPage, type Session } from './harness'
 import { expectAccessible } from './a11y'
@@ -112,6 +112,24 @@ describe('conversation', () => {
     expect(await rows.nth(0).locator('.im-time').textContent()).toMatch(/^\d\d:\d\d$|^昨天/)
   })
 
+  it('the place chooser holds the keyboard while open and hands it back when closed', async () => {
+    const a = await chat(agent, 'touid=2')
+    const top = topPage(a)
+    await top.getByRole('button', { name: '更多' }).click()
+    const open = top.getByRole('button', { name: '定位' })
+    await open.click()
+    const dialog = a.getByRole('dialog', { name: '选择位置' })
+    await expect.poll(() => dialog.getByLabel('名称').evaluate((el) => el === document.activeElement)).toBe(true)
+    const inDialog = () => dialog.evaluate((d) => d.contains(document.activeElement))
+    await a.keyboard.press('Shift+Tab')
+    expect(await inDialog()).toBe(true)
+    for (let i = 0; i < 8; i++) await a.keyboard.press('Tab')
+    expect(await inDialog()).toBe(true)
+    await a.keyboard.press('Escape')
+    await dialog.waitFor({ state: 'detached' })
+    expect(await open.evaluate((el) => el === document.activeElement)).toBe(true)
+  })
+
   it('after the chat server restarts, both sides reconnect, log in again and keep chatting', async () => {
     const a = await chat(agent, 'touid=2')
     const m = await chat(maker, 'touid=1')
@@ -138,7 +156,125 @@ function decrypt(text: string): string {
   return Buffer.concat([d.update(Buffer.from(text.replace(/-/g, '+').replace(/_/g, '/'), 'base64')), d.final()]).toString('utf8')
 }
 
+/** A content text as a client makes it. */
+function encrypt(value: unknown): string {
+  const key = Buffer.alloc(16)
+  Buffer.from(inject('imKey'), 'utf8').copy(key)
+  const c = createCipheriv('aes-128-cbc', key, Buffer.from(inject('imIv'), 'utf8'))
+  const text = typeof value === 'string' ? value : JSON.stringify(value)
+  return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64').replace(/\+/g, '-').replace(/\//g, '_')
+}
+
+describe('pictures arriving late', () => {
+  it('keep the newest row above the composer', async () => {
+    const store = (type: number, content: string) =>
+      h.api('im/index/addMsg', {
+        token: maker.token,
+        user_id: maker.uid,
+        touid: 102,
+        groupid: 0,
+        type,
+        msg: type === 1 ? '' : encrypt(content),
+        img: type === 1 ? encrypt(content) : '',
+      })
+    for (let i = 0; i < 10; i++) await store(0, `较早的消息 ${i}`)
+    await store(1, h.portalUrl + 'img/pdt/2.png')
+    await store(0, '最新的一条')
+
+    // the picture is held back until its row has been brought into view
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const page = await h.open('pages/im/index?touid=102', {
+      session: maker,
+      prepare: async (context) => {
+        await context.route('**/img/pdt/2.png', async (route) => (await held, route.continue()))
+      },
+    })
+    const top = topPage(page)
+    const rows = top.locator('.im-row')
+    await expect.poll(() => rows.count()).toBe(12)
+    const lastBottom = async () => {
+      const box = (await rows.last().boundingBox())!
+      return box.y + box.height
+    }
+    const composerTop = async () => (await top.locator('.im-submit').boundingBox())!.y
+    await expect.poll(async () => (await lastBottom()) <= (await composerTop()) + 1).toBe(true)
+    // the rows fill more than the screen, so the view has scrolled to the newest
+    expect(await page.evaluate(() => document.scrollingElement!.scrollTop + [...document.querySelectorAll('.page-layer')].reduce((n, l) => n + l.scrollTop, 0))).toBeGreaterThan(0)
+    release()
+    await expect.poll(() => top.locator('.im-pic img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await expect.poll(async () => (await lastBottom()) <= (await composerTop()) + 1).toBe(true)
+  })
+})
+
+describe('picture viewer by keyboard', () => {
+  it('takes focus, keeps it, opens its menu with Enter and gives focus back on Escape', async () => {
+    await h.api('im/index/addMsg', {
+      token: maker.token,
+      user_id: maker.uid,
+      touid: 103,
+      groupid: 0,
+      type: 1,
+      msg: '',
+      img: encrypt(h.portalUrl + 'img/pdt/3.png'),
+    })
+    const page = await chat(maker, 'touid=103')
+    const top = topPage(page)
+    const opener = top.getByRole('button', { name: '查看图片' })
+    await opener.focus()
+    await page.keyboard.press('Enter')
+    const viewer = page.locator('.van-image-preview')
+    await viewer.waitFor()
+    const inViewer = () => viewer.evaluate((v) => v.contains(document.activeElement))
+    await expect.poll(inViewer).toBe(true)
+    await page.keyboard.press('Tab')
+    await page.keyboard.press('Shift+Tab')
+    expect(await inViewer()).toBe(true)
+    await page.keyboard.press('Enter')
+    const menu = page.getByRole('button', { name: '保存图片' })
+    await menu.waitFor()
+    await page.keyboard.press('Escape')
+    await menu.waitFor({ state: 'hidden' })
+    expect(await viewer.isVisible()).toBe(true)
+    await page.keyboard.press('Escape')
+    await viewer.waitFor({ state: 'hidden' })
+    await expect.poll(() => opener.evaluate((el) => el === document.activeElement)).toBe(true)
+  })
+})
+
 describe('voice', () => {
+  it('voice bubbles grow 4 units a second between 100 and 400 units and hold their seconds', async () => {
+    const lengths = [0, 12, 25, 26, 60, 100]
+    for (const time of lengths) {
+      const stored = await h.api('im/index/addMsg', {
+        token: maker.token,
+        user_id: maker.uid,
+        touid: 101,
+        groupid: 0,
+        type: 2,
+        msg: encrypt({ voice: h.portalUrl + 'uploads/none.webm', time }),
+        img: '',
+      })
+      expect(stored.code).toBe(0)
+    }
+    const page = await chat(maker, 'touid=101')
+    const bubbles = topPage(page).locator('.im-voice')
+    await expect.poll(() => bubbles.count()).toBe(lengths.length)
+    const drawn = await bubbles.evaluateAll((els) =>
+      els.map((e) => {
+        const b = e.getBoundingClientRect()
+        const inside = [...e.children].every((c) => {
+          const r = c.getBoundingClientRect()
+          return r.left >= b.left && r.right <= b.right
+        })
+        return { width: b.width, fits: inside }
+      }),
+    )
+    // a 375-pixel screen is 750 units wide
+    expect(drawn.map((d) => d.width)).toEqual(lengths.map((t) => Math.min(400, Math.max(100, 4 * t)) / 2))
+    expect(drawn.map((d) => d.fits)).toEqual(lengths.map(() => true))
+  })
+
   it('a held recording reaches the peer as an address the peer can fetch', async () => {
     // a browser with a stand-in microphone that needs no permission prompt
     const browser = await chromium.launch({
@@ -175,6 +311,25 @@ describe('voice', () => {
       const recording = Buffer.from(await (await fetch(content.voice)).arrayBuffer())
       expect(recording.length).toBeGreaterThan(100)
       await voice.click()
+
+      // slid up off the bar and let go up there: given up, nothing sent
+      const hold = top.getByRole('button', { name: '按住说话' })
+      const box = (await hold.boundingBox())!
+      await a.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+      await a.mouse.down()
+      await top.locator('.im-voicebg').waitFor()
+      await a.mouse.move(box.x + box.width / 2, box.y - 150, { steps: 5 })
+      await top.locator('.im-voicebg').waitFor({ state: 'hidden' })
+      await a.mouse.up()
+
+      // held from the keyboard: Space down records, up sends
+      await hold.focus()
+      await a.keyboard.down(' ')
+      await expect.poll(() => top.getByRole('progressbar').getAttribute('aria-valuenow'), { timeout: 5000 }).toBe('1')
+      await a.keyboard.up(' ')
+      await expect.poll(() => topPage(m).getByRole('button', { name: /^语音 \d+秒$/ }).count()).toBe(2)
+      const stored = await h.api('im/index/getMsg', { token: maker.token, user_id: maker.uid, touid: 1 })
+      expect(stored.result.filter((r: { TextType: number }) => r.TextType === 2)).toHaveLength(2)
     } finally {
       await browser.close()
     }

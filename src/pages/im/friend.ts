@@ -1,5 +1,4 @@
 // The friends screen: friend entries, then the friend list (visitors).
-import { navigateTo } from '@/utils/navigate'
 import { VisitorsPage } from './visitors'
 
 export class ImFriendPage extends VisitorsPage {
@@ -9,8 +8,4 @@ export class ImFriendPage extends VisitorsPage {
     { title: '黑名单', icon: 'static/img/ym_img/icon07', url: '/pages/im/group' },
     { title: '消息通知', icon: 'static/img/ym_img/icon07', url: '/pages/im/group' },
   ]
-
-  open(url: string): void {
-    navigateTo(url)
-  }
 }

@@ -82,4 +82,9 @@ describe('group screen', () => {
     expect(p.of('push')).toHaveLength(1)
     expect(p.toasts()).toEqual(['该群已满'])
   })
+
+  it('enters a group whose name holds query marks with that name and no other keys', () => {
+    new ImGroupPage().inImgroup(5, '药械&touid=9=群')
+    expect(p.of('push')).toEqual([{ kind: 'push', path: 'pages/im/index', query: { togroupid: '5', groupname: '药械&touid=9=群' } }])
+  })
 })

@@ -4,7 +4,6 @@ import { platform, type PageHooks } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
 import { Pager } from '@/utils/latest'
-import { navigateTo } from '@/utils/navigate'
 import { isRecord, rowsOf, textOf } from '@/utils/options'
 import { session } from '@/utils/session'
 
@@ -99,7 +98,8 @@ export class ImGroupPage implements PageHooks {
   }
 
   inImgroup(id: unknown, name: unknown): void {
-    navigateTo('/pages/im/index?togroupid=' + textOf(id) + '&groupname=' + textOf(name))
+    // the name goes as it stands, and an "&" or "=" in it cannot add query keys
+    platform.push('pages/im/index', { togroupid: textOf(id), groupname: textOf(name) })
   }
 
   /** what stands beside a recommended group's name */

@@ -1,5 +1,4 @@
 // The message screen: the way to friends and groups, then recent contacts.
-import { navigateTo } from '@/utils/navigate'
 import { VisitorsPage } from './visitors'
 
 export class ImListPage extends VisitorsPage {
@@ -7,8 +6,4 @@ export class ImListPage extends VisitorsPage {
     { title: '我的好友', icon: 'static/img/ym_img/icon01', url: '/pages/im/friend' },
     { title: '药械群', icon: 'static/img/ym_img/icon07', url: '/pages/im/group' },
   ]
-
-  open(url: string): void {
-    navigateTo(url)
-  }
 }

@@ -62,6 +62,16 @@ describe('voice recording', () => {
     expect(c.state.voicebg).toBe(false)
   })
 
+  it('a recording given up from the keyboard is not sent', () => {
+    c.touchstart(500)
+    p.advance(2000)
+    c.cancel()
+    expect(c.state.voicebg).toBe(false)
+    c.touchend()
+    p.recorder.finish('blob:v')
+    expect(sent).toEqual([])
+  })
+
   it('a recording that got no microphone sends nothing and says why', () => {
     c.touchstart(500)
     c.touchend()
@@ -101,6 +111,16 @@ describe('text', () => {
     c.inputs(value)
     expect(sent).toEqual(sends ? [{ message: value, type: 0 }] : [])
     expect(c.state.moresend).toBe(icon)
+  })
+
+  it('sends a pasted text once however often the field reports it before emptying', () => {
+    c.inputs('第一行\n第二行')
+    c.inputs('第一行\n第二行')
+    c.inputs('第一行\n第二行')
+    expect(sent).toEqual([{ message: '第一行\n第二行', type: 0 }])
+    p.advance(0)
+    c.inputs('第一行\n第二行')
+    expect(sent).toHaveLength(2)
   })
 
   it('the right button sends a text, then empties the field on the next turn', () => {

@@ -50,6 +50,8 @@ export class Submit {
   // the recorder was told to stop and its report is on its way
   private stopping = false
   private closed = false
+  // the text the line-break rule handed over, until the field is emptied
+  private handedOver: string | undefined
 
   constructor(private readonly events: ComposerEvents) {
     // the platform keeps one recorder for the whole app; its stop reports reach every composer
@@ -113,6 +115,9 @@ export class Submit {
     s.toc = ICON.voice
     if (value.includes('\n') && value.length > 1) {
       s.moresend = ICON.add
+      // a field may report the same value again before it is emptied (IME, paste)
+      if (value === this.handedOver) return
+      this.handedOver = value
       this.send(s.msg, 0)
     } else {
       s.moresend = ICON.send
@@ -181,6 +186,11 @@ export class Submit {
     if (this.state.pageY - pageY > CANCEL_DISTANCE) this.state.voicebg = false
   }
 
+  /** gives the running recording up, as sliding far enough up does */
+  cancel(): void {
+    this.state.voicebg = false
+  }
+
   touchend(): void {
     const s = this.state
     platform.clearTimer(s.timer)
@@ -210,6 +220,7 @@ export class Submit {
     this.events.inputs({ message, type } as ComposerMessage)
     platform.setTimeout(() => {
       this.state.msg = ''
+      this.handedOver = undefined
     }, 0)
   }
 }

@@ -4,6 +4,7 @@ import { platform, type PageHooks } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
 import { Pager } from '@/utils/latest'
+import { navigateTo } from '@/utils/navigate'
 import { rowsOf, textOf } from '@/utils/options'
 import { session } from '@/utils/session'
 
@@ -64,4 +65,8 @@ export class VisitorsPage implements PageHooks {
     if (number !== '') platform.makePhoneCall(number)
   }
 
+  /** a menu entry's screen */
+  open(url: string): void {
+    navigateTo(url)
+  }
 }

@@ -105,6 +105,8 @@ export function makePlayer(): AudioPlayer {
 
 export function chooseLocation(): Promise<Place | null> {
   return new Promise((resolve) => {
+    // focus goes back to what opened the chooser
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
     const host = document.createElement('div')
     document.body.appendChild(host)
     const app = createApp({
@@ -113,6 +115,7 @@ export function chooseLocation(): Promise<Place | null> {
           onDone: (place: Place | null) => {
             app.unmount()
             host.remove()
+            if (opener?.isConnected) opener.focus()
             resolve(place)
           },
         }),
