@@ -23,6 +23,15 @@ async function openProduct(query: string, signedIn = true): Promise<Page> {
   return page
 }
 
+/** Contrast ratio of an rgb() colour against white. */
+function contrastOnWhite(rgb: string): number {
+  const [r, g, b] = (rgb.match(/\d+/g) ?? []).slice(0, 3).map((n) => {
+    const c = Number(n) / 255
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+  })
+  return 1.05 / (0.2126 * r + 0.7152 * g + 0.0722 * b + 0.05)
+}
+
 /** Offset of the form's top from the top of the visible page. */
 const formOffset = (page: Page) =>
   topPage(page).evaluate((el) => {
@@ -89,6 +98,29 @@ describe('product detail', () => {
     await button.click()
     await page.getByText('取消成功').waitFor()
     await expect.poll(() => button.textContent()).toContain('添加收藏')
+  })
+
+  it('the form\'s boxes and radios answer Space and Enter, and show an edge that reads on white', async () => {
+    const page = await openProduct(`id=${PRODUCT}`)
+    const form = topPage(page).locator('#dl-form')
+    const box = form.getByRole('checkbox', { name: '医院' })
+    await box.focus()
+    await page.keyboard.press('Space')
+    await expect.poll(() => box.getAttribute('aria-checked')).toBe('true')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => box.getAttribute('aria-checked')).toBe('false')
+    const radio = form.getByRole('radio', { name: '仅让该企业查看我的电话' })
+    await radio.focus()
+    await page.keyboard.press('Space')
+    await expect.poll(() => radio.getAttribute('aria-checked')).toBe('true')
+    expect(await form.getByRole('radio', { name: '允许所有企业查看我的电话' }).getAttribute('aria-checked')).toBe('false')
+
+    // an unticked box or radio is seen by its edge alone: 3:1 against white
+    const edges = await form.evaluate((el) =>
+      [...el.querySelectorAll('.van-checkbox__icon .van-icon, .van-radio__icon .van-icon')].map((i) => getComputedStyle(i).borderTopColor),
+    )
+    expect(edges.length).toBeGreaterThan(0)
+    for (const edge of edges) expect(contrastOnWhite(edge)).toBeGreaterThanOrEqual(3)
   })
 
   it('signed out, "我要代理" opens the login screen', async () => {
