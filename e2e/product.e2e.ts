@@ -123,6 +123,25 @@ describe('product detail', () => {
     for (const edge of edges) expect(contrastOnWhite(edge)).toBeGreaterThanOrEqual(3)
   })
 
+  it('on a phone with a home indicator the bar keeps its height and nothing hides under it', async () => {
+    const page = await h.open(`pages/product/index?id=${PRODUCT}`)
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: { bottom: 34 } } as never)
+    const top = topPage(page)
+    await top.locator('.name span').filter({ hasText: /\S/ }).waitFor()
+    await top.getByText('分享', { exact: true }).click()
+    await top.locator('.share-panel').waitFor()
+    const box = (sel: string) => top.locator(sel).first().evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect)
+    const bar = await box('.bottom-bar')
+    const button = await box('.bottom-bar button')
+    expect(button.height).toBeGreaterThanOrEqual(50)
+    expect(bar.bottom - button.bottom).toBeGreaterThanOrEqual(34)
+    expect((await box('.share-panel')).bottom).toBeLessThanOrEqual(bar.top + 1)
+    // scrolled to the end, the form's last note stands above the bar
+    await top.evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await expect.poll(async () => (await box('.dl-note:last-of-type')).bottom).toBeLessThanOrEqual(bar.top)
+  })
+
   it('signed out, "我要代理" opens the login screen', async () => {
     const page = await openProduct(`id=${PRODUCT}`, false)
     await topPage(page).locator('.bottom-bar').getByText('我要代理').click()
