@@ -123,6 +123,33 @@ describe('product detail', () => {
     for (const edge of edges) expect(contrastOnWhite(edge)).toBeGreaterThanOrEqual(3)
   })
 
+  it('the share panel opened from the keyboard is the next stop after "分享", its targets named by their captions', async () => {
+    const page = await openProduct(`id=${PRODUCT}`)
+    const top = topPage(page)
+    await top.getByRole('button', { name: '分享', exact: true }).focus()
+    await page.keyboard.press('Enter')
+    await top.locator('.share-panel').waitFor()
+    const panel = top.getByRole('dialog', { name: '分享' })
+    for (const name of ['微信好友', '朋友圈', '取消']) {
+      await page.keyboard.press('Tab')
+      const target = panel.getByRole('button', { name, exact: true })
+      expect(await target.evaluate((el) => el === document.activeElement)).toBe(true)
+    }
+  })
+
+  it.each([
+    ['联系人:', '请输入联系人'],
+    ['联系QQ:', '请输入联系QQ'],
+    ['联系微信:', '请输入联系微信'],
+    ['联系电话:', '请输入联系电话'],
+    ['留言内容:', '代理价是多少？零售价是多少？'],
+  ])('the form field labelled %s is its own', async (label, placeholder) => {
+    const page = await openProduct(`id=${PRODUCT}`)
+    const field = topPage(page).locator('#dl-form').getByLabel(label, { exact: true })
+    expect(await field.count()).toBe(1)
+    expect(await field.getAttribute('placeholder')).toBe(placeholder)
+  })
+
   it('on a phone with a home indicator the bar keeps its height and nothing hides under it', async () => {
     const page = await h.open(`pages/product/index?id=${PRODUCT}`)
     const cdp = await page.context().newCDPSession(page)
