@@ -92,6 +92,8 @@ describe('product detail', () => {
     const page = await openProduct(`id=${PRODUCT}`)
     const button = topPage(page).locator('.bottom-bar .col')
     await expect.poll(() => button.textContent()).toContain('添加收藏')
+    // the caption says what a tap does; a pressed state on top would contradict it ("取消收藏, pressed")
+    expect(await button.getAttribute('aria-pressed')).toBeNull()
     await button.click()
     await page.getByText('收藏成功').waitFor()
     await expect.poll(() => button.textContent()).toContain('取消收藏')
