@@ -53,7 +53,16 @@ export async function setup(project: TestProject): Promise<void> {
   outDir = join(mkdtempSync(join(tmpdir(), 'venmira-e2e-client-')), 'dist')
   const env = deploymentEnv({ portalPort: basePortal, clientPort: baseClient, socketPort: baseSocket }) as Record<string, string>
   for (const [k, v] of Object.entries(env)) if (k.startsWith('VITE_')) process.env[k] = v
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  // the runner sets NODE_ENV to "test", which the build would bake into the
+  // libraries (Vant then gives every field the same id, so labels point at
+  // the first one): the browser tests get the build users get
+  const runnerEnv = process.env.NODE_ENV
+  process.env.NODE_ENV = 'production'
+  try {
+    await build({ root, logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } })
+  } finally {
+    process.env.NODE_ENV = runnerEnv
+  }
 
   const workers: WorkerPorts[] = []
   for (let i = 0; i < WORKERS + 1; i++) {

@@ -82,6 +82,19 @@ describe('article', () => {
     expect(await page.locator('.page-layer[data-page="pages/news/index"]').count()).toBe(2)
   })
 
+  it('two articles in the stack each keep their own named recommendations', async () => {
+    const page = await h.open('pages/news/newsinfo/index?id=1')
+    await topPage(page).locator('.recommend-row').first().waitFor()
+    await topPage(page).locator('.recommend-more').click()
+    await topPage(page).locator('.news-row').first().click()
+    await topPage(page).locator('.recommend-row').first().waitFor()
+    const ids = await page.evaluate(() => [...document.querySelectorAll('.recommend')].map((el) => el.getAttribute('aria-labelledby')))
+    expect(ids).toHaveLength(2)
+    expect(new Set(ids).size).toBe(2)
+    for (const id of ids) expect(await page.evaluate((id) => document.querySelectorAll(`[id="${id}"]`).length, id)).toBe(1)
+    expect(await topPage(page).getByRole('region', { name: '资讯推荐' }).count()).toBe(1)
+  })
+
   it('draws hostile HTML harmlessly and keeps its ordinary paragraphs', async () => {
     const id = await hostileArticleId()
     const page = await h.open(`pages/news/newsinfo/index?id=${id}`)

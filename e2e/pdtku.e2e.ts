@@ -94,6 +94,38 @@ describe('product library', () => {
     await expect.poll(() => shownNames(page)).toEqual(expected)
   })
 
+  it('a region can be chosen from the keyboard alone, and the focus comes back to its filter', async () => {
+    const topData = await h.api('index/index/pdt_list_top')
+    const regions = (topData.result.list.area as { name: string }[]).map((r) => r.name)
+    const { index, expected } = await narrowingOption(regions, (_i, name) => ({ area: name }))
+    const page = await openLibrary()
+    const filter = topPage(page).locator('.filter-item').filter({ hasText: '招商区域' })
+    await filter.focus()
+    await page.keyboard.press('Enter')
+    const popup = page.locator('.van-popup:visible')
+    // the sheet takes the focus to the chosen entry, not the rows behind it
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe(regions[0])
+    for (let k = 1; k <= index; k++) {
+      await page.keyboard.press('ArrowDown')
+      await expect.poll(() => popup.locator('.van-picker-column__item--selected').textContent()).toBe(regions[k])
+    }
+    await popup.getByRole('button', { name: '确认' }).focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => shownNames(page)).toEqual(expected)
+    await expect.poll(() => filter.evaluate((el) => el === document.activeElement)).toBe(true)
+  })
+
+  it('Enter on an entry of the dosage forms chooses it', async () => {
+    const page = await openLibrary()
+    await topPage(page).getByText('药品剂型', { exact: true }).click()
+    const popup = page.locator('.van-popup:visible')
+    const third = popup.locator('.van-picker-column__item').nth(2)
+    await third.waitFor()
+    await third.focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => popup.locator('.van-picker-column__item--selected').textContent()).toBe(await third.textContent())
+  })
+
   it('a second-level category closes the panel and filters by both levels', async () => {
     const topData = await h.api('index/index/pdt_list_top')
     const firsts = Object.values(topData.result.list.yp_type).map((v) => (v as any[])[0])

@@ -210,15 +210,15 @@ describe('submit: what is sent', () => {
   })
 
   it('the company screen sends the chosen product id and name', async () => {
-    const dl = await loaded({ cmp_id: 5 })
-    fill(dl)
-    void dl.submit()
+    const first = await loaded({ cmp_id: 5 })
+    fill(first)
+    void first.submit()
     expect(submitted()).toMatchObject({ pdt_id: '31', pdt_name: '阿莫西林胶囊' })
-    p.pending('user/com/fbly_add').ok()
-    await flush()
-    dl.pickerPdt(1)
-    void dl.submit()
-    expect(submitted()).toMatchObject({ pdt_id: '32', pdt_name: '板蓝根颗粒' })
+    const other = await loaded({ cmp_id: 5 })
+    fill(other)
+    other.pickerPdt(1)
+    void other.submit()
+    expect(p.unanswered().filter((r) => r.url.endsWith('fbly_add')).pop()?.fields).toMatchObject({ pdt_id: '32', pdt_name: '板蓝根颗粒' })
   })
 
   it('on success shows "提交成功" and goes back 1500 ms later', async () => {
@@ -234,6 +234,31 @@ describe('submit: what is sent', () => {
     p.advance(1)
     expect(p.of('back')).toEqual([{ kind: 'back', delta: 1 }])
     expect(p.currentPath()).toBe('pages/home/index')
+  })
+
+  it('during the pause after success, another tap sends nothing and the screen goes back once', async () => {
+    p.stack.push({ path: 'search/searchAll/index', query: {} }, { path: 'pages/product/index', query: { id: '12' } })
+    const dl = await loaded({ pdt_id: 12 })
+    fill(dl)
+    void dl.submit()
+    p.pending('user/com/fbly_add').ok()
+    await flush()
+    await dl.submit()
+    p.advance(3000)
+    expect(p.requests.filter((r) => r.url.endsWith('fbly_add'))).toHaveLength(1)
+    expect(p.of('back')).toEqual([{ kind: 'back', delta: 1 }])
+  })
+
+  it('a host left by the user before the pause ends is not followed by a second back', async () => {
+    p.stack.push({ path: 'pages/product/index', query: { id: '12' } })
+    const dl = await loaded({ pdt_id: 12 })
+    fill(dl)
+    void dl.submit()
+    p.pending('user/com/fbly_add').ok()
+    await flush()
+    dl.destroyed()
+    p.advance(1500)
+    expect(p.of('back')).toEqual([])
   })
 
   it('a failed fbly_add keeps everything typed and the screen open', async () => {

@@ -1,7 +1,7 @@
 // The agent application form at the foot of the product and company
 // screens: loads its own option lists, checks the fields and leaves the
 // application with fbly_add; on success it closes the host screen.
-import { platform } from '@/platform'
+import { platform, type TimerHandle } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
 import { navigateTo } from '@/utils/navigate'
@@ -79,6 +79,10 @@ export class DlForm {
 
   // whether the company's products have arrived (an empty list means it has none)
   private productsLoaded = false
+  // once accepted, the application is not sent again during the pause
+  private sent = false
+  // the pause before going back; a host already left must not take another screen with it
+  private leaving: TimerHandle | undefined
 
   /** `inputs` is read when needed, so the host may bind it to its own state. */
   constructor(private readonly inputs: () => DlFormInputs) {}
@@ -91,6 +95,11 @@ export class DlForm {
   /** Runs once, when the form is created with its host screen. */
   created(): void {
     void this.getDefultData()
+  }
+
+  /** Runs when the host screen closes. */
+  destroyed(): void {
+    platform.clearTimer(this.leaving)
   }
 
   async getDefultData(): Promise<void> {
@@ -163,6 +172,7 @@ export class DlForm {
   }
 
   async submit(): Promise<void> {
+    if (this.sent) return
     const f = this.state.form
     if (!session.signedIn()) {
       navigateTo('/pages/login/index')
@@ -194,8 +204,9 @@ export class DlForm {
 
     platform.showLoading()
     await api.fbly_add(fields)
+    this.sent = true
     platform.toast({ title: '提交成功', icon: 'success' })
-    platform.setTimeout(() => platform.back(), 1500)
+    this.leaving = platform.setTimeout(() => platform.back(), 1500)
   }
 
   private say(title: string): void {

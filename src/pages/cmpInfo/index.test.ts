@@ -75,6 +75,41 @@ describe('loading', () => {
     expect(page.state.dlTop).toBe(1200)
   })
 
+  it('a screen opened over it before the form is measured is not measured in its place', async () => {
+    const page = new CmpInfoPage()
+    page.onLoad({ id: '5' })
+    page.onShow()
+    p.advance(400)
+    page.onHide()
+    // the product screen on top has its own form further down
+    p.layout.set('#dl-form', { top: 3000, height: 900 })
+    p.advance(2000)
+    await flush()
+    expect(page.state.dlTop).toBe(0)
+
+    p.layout.set('#dl-form', { top: 1200, height: 900 })
+    page.onShow()
+    p.advance(1000)
+    await flush()
+    expect(page.state.dlTop).toBe(1200)
+    // measured once: showing it again later changes nothing
+    page.onHide()
+    p.layout.set('#dl-form', { top: 3000, height: 900 })
+    page.onShow()
+    p.advance(2000)
+    await flush()
+    expect(page.state.dlTop).toBe(1200)
+  })
+
+  it('left before the form is measured, it measures nothing', async () => {
+    const page = new CmpInfoPage()
+    page.onLoad({ id: '5' })
+    page.onUnload()
+    p.advance(2000)
+    await flush()
+    expect(page.state.dlTop).toBe(0)
+  })
+
   it('keeps the company with its profile prepared and hides the indicator', async () => {
     const page = await opened()
     expect(page.state.cmpInfo.cmp_name).toBe('华康制药')

@@ -1,6 +1,6 @@
 // Company showcase: a manufacturer's profile, products and news on three
 // tabs, its hotline, and the application form in the company variant.
-import { platform, type Query } from '@/platform'
+import { platform, type Query, type TimerHandle } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
 import { navigateTo } from '@/utils/navigate'
@@ -79,6 +79,11 @@ export class CmpInfoPage {
   // quick pager taps: only the answer for the page asked for last is drawn
   private pdtLoads = new Latest()
   private newsLoads = new Latest()
+  // Measuring looks at the screen on top: a screen opened over this one
+  // before the form is measured would be measured in its place, so the
+  // wait starts over when this one is back on top.
+  private measuring: TimerHandle | undefined
+  private measured = false
 
   onLoad(query: Query): void {
     this.state.id = query.id ?? ''
@@ -86,7 +91,31 @@ export class CmpInfoPage {
     void this.getCmpData()
     void this.getPdt()
     void this.getNews()
-    platform.setTimeout(() => void this.measureForm(), 1000)
+    this.measureLater()
+  }
+
+  onShow(): void {
+    if (!this.measured && !this.measuring) this.measureLater()
+  }
+
+  onHide(): void {
+    this.stopMeasuring()
+  }
+
+  onUnload(): void {
+    this.stopMeasuring()
+  }
+
+  private measureLater(): void {
+    this.measuring = platform.setTimeout(() => {
+      this.measuring = undefined
+      void this.measureForm()
+    }, 1000)
+  }
+
+  private stopMeasuring(): void {
+    platform.clearTimer(this.measuring)
+    this.measuring = undefined
   }
 
   onPullDownRefresh(): void {
@@ -98,7 +127,9 @@ export class CmpInfoPage {
 
   async measureForm(): Promise<void> {
     const rect = await platform.measure(DL_FORM_SELECTOR)
-    if (rect) this.state.dlTop = rect.top
+    if (!rect) return
+    this.measured = true
+    this.state.dlTop = rect.top
   }
 
   async getCmpData(): Promise<void> {

@@ -86,6 +86,20 @@ describe('recruitment channel', () => {
     expect(zs.state.pageData.map((s) => s.title)).toEqual(['new'])
   })
 
+  it('an older answer arriving after a newer one does not replace it', async () => {
+    shown()
+    zs.onShow()
+    const [ads1, zspd1, ads2, zspd2] = p.unanswered()
+    ads2.ok([{ src: 'new.png', cmp_id: 2 }])
+    zspd2.ok({ 1: { title: 'new', list: tiles(1) } })
+    await flush()
+    ads1.ok([{ src: 'old.png', cmp_id: 1 }])
+    zspd1.ok({ 1: { title: 'old', list: tiles(9) } })
+    await flush()
+    expect(zs.state.banner).toEqual([{ src: 'new.png', cmp_id: 2 }])
+    expect(zs.state.pageData.map((s) => s.title)).toEqual(['new'])
+  })
+
   it('shows the indicator again on pull-down and refetches both', () => {
     shown()
     p.pending('ads').ok([])

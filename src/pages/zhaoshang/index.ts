@@ -5,6 +5,7 @@ import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
 import { navigateTo } from '@/utils/navigate'
 import { group, isRecord, orderedEntries, rowsOf } from '@/utils/options'
+import { Latest } from '@/utils/latest'
 import type { Advert } from '@/components/advBanner/types'
 
 export interface Tile {
@@ -32,6 +33,11 @@ export class ZhaoshangPage {
     pageData: [] as Section[],
   })
 
+  // the tab may come back, or be pulled, before the last fetch has answered:
+  // an older answer arriving late must not replace a newer one
+  private advLoads = new Latest()
+  private listLoads = new Latest()
+
   onLoad(_query: Query): void {
     platform.showLoading()
   }
@@ -48,13 +54,17 @@ export class ZhaoshangPage {
   }
 
   async getAdv(): Promise<void> {
+    const ticket = this.advLoads.next()
     const res = await api.homeAdv({})
+    if (!ticket.current()) return
     this.state.banner = rowsOf<Advert>(res.result)
     platform.hideLoading()
   }
 
   async getList(): Promise<void> {
+    const ticket = this.listLoads.next()
     const res = await api.zspd({})
+    if (!ticket.current()) return
     const record = isRecord(res.result) ? (res.result as Record<string, SectionEntry | null>) : null
     this.state.pageData = orderedEntries(record).map(([name, entry]) => {
       const sec = isRecord(entry) ? entry : {}
