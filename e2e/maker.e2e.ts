@@ -4,18 +4,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { PNG } from 'pngjs'
-import { Harness, topPage, type Session } from './harness'
+import { Harness, authOf, topPage, type Session } from './harness'
 import { expectAccessible } from './a11y'
 
 const h = new Harness()
 let maker: Session
 beforeAll(async () => {
   await h.start()
-  maker = await h.signIn('13900000002', 'maker123')
+  maker = await h.signInMaker()
 })
 afterAll(() => h.stop())
 
-const auth = () => ({ token: maker.token, user_id: String(maker.uid) })
+const auth = () => authOf(maker)
 const points = async () => (await h.api('user/user/refresh_down', auth())).result.points as number
 const toast = (page: Page) => page.locator('.van-toast').filter({ hasText: /\S/ }).last()
 const title = (page: Page) => page.locator('.page-layer:not(.covered) .title-text, .title-text').last()
