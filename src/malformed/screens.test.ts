@@ -62,11 +62,7 @@ it('every screen has joined the table', () => {
 
 describe.each(cases.map((c) => [c.name, c] as const))('%s', (_name, screen) => {
   it.each(corpus)('survives %s', async (_label, body) => {
-    if (screen.session) {
-      p.setStorage('token', 'tok')
-      p.setStorage('uid', 5)
-      p.setStorage('userinfo', screen.session)
-    }
+    if (screen.session) p.signIn(5, screen.session)
     const ctrl = screen.make()
     const states = () => (screen.states ? screen.states(ctrl) : [ctrl.state])
     const before = states().map(shapes)
