@@ -1,7 +1,7 @@
 // The agent's workspace and the need form against the stand-in's seeded accounts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectAccessible as axeCheck } from './a11y'
+import { expectAccessible as axeCheck, formContrasts } from './a11y'
 import { Harness, authOf, topPage, type Session } from './harness'
 
 const h = new Harness()
@@ -225,28 +225,7 @@ describe('form hints and boxes stay readable', () => {
     const page = await h.open(path, { session: who === 'agent' ? agent : maker })
     const top = topPage(page)
     await top.locator('.van-checkbox').first().waitFor()
-    const found = await top.evaluate((root) => {
-      const lum = (rgb: string) => {
-        const [r, g, b] = (rgb.match(/[\d.]+/g) ?? []).slice(0, 3).map((n) => {
-          const c = Number(n) / 255
-          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
-        })
-        return 0.2126 * r + 0.7152 * g + 0.0722 * b
-      }
-      // every form here sits on white
-      const onWhite = (rgb: string) => 1.05 / (lum(rgb) + 0.05)
-      const hints = [...root.querySelectorAll('input[placeholder], textarea[placeholder]')].map((el) => ({
-        what: 'hint ' + el.getAttribute('placeholder'),
-        ratio: onWhite(getComputedStyle(el, '::placeholder').color),
-        need: 4.5,
-      }))
-      const boxes = [...root.querySelectorAll('.van-checkbox__icon:not(.van-checkbox__icon--checked) .van-icon, .van-radio__icon:not(.van-radio__icon--checked) .van-icon')].map((el) => ({
-        what: 'box ' + el.closest('.van-checkbox, .van-radio')?.textContent,
-        ratio: onWhite(getComputedStyle(el).borderTopColor),
-        need: 3,
-      }))
-      return [...hints, ...boxes]
-    })
+    const found = await formContrasts(top, 'input[placeholder], textarea[placeholder]', true)
     expect(found.length).toBeGreaterThan(0)
     expect(found.filter((f) => f.ratio < f.need).map((f) => `${f.what}: ${f.ratio.toFixed(2)}`)).toEqual([])
   })
