@@ -3,7 +3,7 @@
 // title text on the #3285ff bar and the #3285ff tab texts. Those are
 // listed here and nowhere else.
 import axe from 'axe-core'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 
 /** Fixed colours whose contrast is accepted, as [foreground, background] in rgb(). */
 const FIXED_COLOURS: [string, string][] = [
@@ -51,4 +51,48 @@ export async function expectAccessible(page: Page): Promise<void> {
   if (findings.length) {
     throw new Error('accessibility findings:\n' + findings.map((f) => `${f.id} (${f.impact}): ${f.targets.slice(0, 5).join(', ')}\n  ${f.summary}`).join('\n'))
   }
+}
+
+export interface Contrast {
+  what: string
+  ratio: number
+  need: number
+}
+
+/**
+ * Contrast on white of the form's hints (placeholder text needs 4.5:1) and,
+ * with `boxes`, of the outlines of unticked check boxes and radios, which are
+ * all that shows such a control (3:1).
+ */
+export function formContrasts(root: Locator, hints: string, boxes = false): Promise<Contrast[]> {
+  return root.evaluate(
+    (el, { hints, boxes }) => {
+      const lum = (rgb: string) => {
+        const [r, g, b] = (rgb.match(/[\d.]+/g) ?? []).slice(0, 3).map((n) => {
+          const c = Number(n) / 255
+          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+        })
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b
+      }
+      const onWhite = (rgb: string) => 1.05 / (lum(rgb) + 0.05)
+      const found = [...el.querySelectorAll(hints)].map((e) => ({
+        what: 'hint ' + e.getAttribute('placeholder'),
+        ratio: onWhite(getComputedStyle(e, '::placeholder').color),
+        need: 4.5,
+      }))
+      if (!boxes) return found
+      const outlines = el.querySelectorAll(
+        '.van-checkbox__icon:not(.van-checkbox__icon--checked) .van-icon, .van-radio__icon:not(.van-radio__icon--checked) .van-icon',
+      )
+      return [
+        ...found,
+        ...[...outlines].map((e) => ({
+          what: 'box ' + e.closest('.van-checkbox, .van-radio')?.textContent,
+          ratio: onWhite(getComputedStyle(e).borderTopColor),
+          need: 3,
+        })),
+      ]
+    },
+    { hints, boxes },
+  )
 }

@@ -1,14 +1,14 @@
 // Accounts, the user centre and the information screens against the stand-in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { Harness, topPage, type Session } from './harness'
+import { Harness, authOf, topPage, type Session } from './harness'
 import { expectAccessible as axeCheck } from './a11y'
 
 const h = new Harness()
 let maker: Session
 beforeAll(async () => {
   await h.start()
-  maker = await h.signIn('13900000002', 'maker123')
+  maker = await h.signInMaker()
 })
 afterAll(() => h.stop())
 
@@ -105,10 +105,10 @@ describe('an agent from registration to logout', () => {
 
 describe('a session the server no longer accepts', () => {
   it('ends on the login screen with the keys gone, and back there the visitor view shows', async () => {
-    const own = await h.signIn('13900000002', 'maker123')
+    const own = await h.signInMaker()
     const page = await h.open('pages/home/index', { session: own })
     await page.locator('.tab-bar-item').first().waitFor()
-    expect((await h.api('user/user/logout', { token: own.token, user_id: own.uid })).code).toBe(0)
+    expect((await h.api('user/user/logout', { ...authOf(own) })).code).toBe(0)
     await tab(page, '用户中心')
     await waitHash(page, '#/pages/login/index')
     expect(await page.evaluate(() => ['uid', 'token', 'userinfo'].map((k) => localStorage.getItem(k)))).toEqual([null, null, null])
@@ -199,7 +199,7 @@ describe('the demo manufacturer', () => {
     const page = await h.open('pages/me/index', { session: maker })
     const top = topPage(page)
     await top.getByText('会员倒计时').waitFor()
-    const me = (await h.api('user/user/refresh_down', { token: maker.token, user_id: maker.uid })).result
+    const me = (await h.api('user/user/refresh_down', { ...authOf(maker) })).result
     expect(await top.locator('.name').textContent()).toBe(me.user_name)
     expect(await top.getByText(me.cmp.cmp_lv_str).count()).toBeGreaterThan(0)
     expect(await top.locator('.bar-line').textContent()).toMatch(/^\d+天\d+天$/)
@@ -360,8 +360,8 @@ describe('information screens', () => {
 
 describe('favourites', () => {
   it('lists what the agent marked, and "取消" removes it', async () => {
-    const agent = await h.signIn('13800000001', 'agent123')
-    await h.api('user/com/col_api', { type: 2, col_id: 5, token: agent.token, user_id: agent.uid })
+    const agent = await h.signInAgent()
+    await h.api('user/com/col_api', { type: 2, col_id: 5, ...authOf(agent) })
     const page = await h.open('pages/user/index', { session: agent })
     const top = topPage(page)
     await top.getByRole('tab', { name: '产品' }).click()

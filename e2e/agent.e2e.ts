@@ -1,16 +1,16 @@
 // The agent's workspace and the need form against the stand-in's seeded accounts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectAccessible as axeCheck } from './a11y'
-import { Harness, topPage, type Session } from './harness'
+import { expectAccessible as axeCheck, formContrasts } from './a11y'
+import { Harness, authOf, topPage, type Session } from './harness'
 
 const h = new Harness()
 let agent: Session
 let maker: Session
 beforeAll(async () => {
   await h.start()
-  agent = await h.signIn('13800000001', 'agent123')
-  maker = await h.signIn('13900000002', 'maker123')
+  agent = await h.signInAgent()
+  maker = await h.signInMaker()
 })
 afterAll(() => h.stop())
 
@@ -20,11 +20,10 @@ async function expectAccessible(page: Page): Promise<void> {
   await axeCheck(page)
 }
 
-const as = (s: Session) => ({ token: s.token, user_id: String(s.uid) })
 
 /** The first page of the signed-in user's own messages, as the stand-in lists them. */
 async function ownMessages(s: Session) {
-  return (await h.api('user/user/dl_list', { page: 1, perpage: 50, ...as(s) })).result as { ab_id: number; pdt_name: string; is_del: string }[]
+  return (await h.api('user/user/dl_list', { page: 1, perpage: 50, ...authOf(s) })).result as { ab_id: number; pdt_name: string; is_del: string }[]
 }
 
 async function openTable(): Promise<Page> {
@@ -37,7 +36,7 @@ const rowOf = (page: Page, name: string) => topPage(page).locator('.ly-table tbo
 
 describe('recommended products', () => {
   it('lists the agent\'s products; "代理" opens the product on its application form', async () => {
-    const first = (await h.api('user/user/pdt_reclist', { page: 1, perpage: 20, ...as(agent) })).result[0]
+    const first = (await h.api('user/user/pdt_reclist', { page: 1, perpage: 20, ...authOf(agent) })).result[0]
     const page = await h.open('dailishang/product/index', { session: agent })
     const top = topPage(page)
     await top.locator('.rec-row').first().waitFor()
@@ -109,7 +108,7 @@ describe('messages', () => {
     expect(latest.map((m: { cmt_id: number }) => m.cmt_id)).toContain(id)
     expect((await h.api('index/index/dllist_info', { cmt_id: id! })).result.pdt_names).toBe(PRODUCT)
     // the manufacturers' table of agents' demand messages
-    const r = await h.api('user/user/agent_list', { page: 1, perpage: 50, type: 0, ...as(maker) })
+    const r = await h.api('user/user/agent_list', { page: 1, perpage: 50, type: 0, ...authOf(maker) })
     expect(r.code).toBe(0)
     const rows = Array.isArray(r.result) ? r.result : (r.result?.list ?? [])
     const seen = rows.map((m: { cmt_id: unknown }) => String(m.cmt_id))
@@ -134,7 +133,7 @@ describe('profile', () => {
     await top.getByPlaceholder('请输入联系地址').fill('浙江省宁波市')
     await top.getByRole('button', { name: '保存资料' }).click()
     await page.getByText('提交成功').waitFor()
-    const saved = (await h.api('user/user/user_data', { user_mods: 1, ...as(agent) })).result
+    const saved = (await h.api('user/user/user_data', { user_mods: 1, ...authOf(agent) })).result
     expect(saved).toMatchObject({ agency: 2, channel: '1,2,3', address: '浙江省宁波市', company: '明康医药代理有限公司' })
   })
 })
@@ -226,28 +225,7 @@ describe('form hints and boxes stay readable', () => {
     const page = await h.open(path, { session: who === 'agent' ? agent : maker })
     const top = topPage(page)
     await top.locator('.van-checkbox').first().waitFor()
-    const found = await top.evaluate((root) => {
-      const lum = (rgb: string) => {
-        const [r, g, b] = (rgb.match(/[\d.]+/g) ?? []).slice(0, 3).map((n) => {
-          const c = Number(n) / 255
-          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
-        })
-        return 0.2126 * r + 0.7152 * g + 0.0722 * b
-      }
-      // every form here sits on white
-      const onWhite = (rgb: string) => 1.05 / (lum(rgb) + 0.05)
-      const hints = [...root.querySelectorAll('input[placeholder], textarea[placeholder]')].map((el) => ({
-        what: 'hint ' + el.getAttribute('placeholder'),
-        ratio: onWhite(getComputedStyle(el, '::placeholder').color),
-        need: 4.5,
-      }))
-      const boxes = [...root.querySelectorAll('.van-checkbox__icon:not(.van-checkbox__icon--checked) .van-icon, .van-radio__icon:not(.van-radio__icon--checked) .van-icon')].map((el) => ({
-        what: 'box ' + el.closest('.van-checkbox, .van-radio')?.textContent,
-        ratio: onWhite(getComputedStyle(el).borderTopColor),
-        need: 3,
-      }))
-      return [...hints, ...boxes]
-    })
+    const found = await formContrasts(top, 'input[placeholder], textarea[placeholder]', true)
     expect(found.length).toBeGreaterThan(0)
     expect(found.filter((f) => f.ratio < f.need).map((f) => `${f.what}: ${f.ratio.toFixed(2)}`)).toEqual([])
   })

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { chromium } from 'playwright-core'
 import { createCipheriv, createDecipheriv } from 'node:crypto'
 import { inject } from 'vitest'
-import { Harness, topPage, type Session } from './harness'
+import { Harness, authOf, topPage, type Session } from './harness'
 import { expectAccessible } from './a11y'
 // @ts-expect-error plain ES module without types
 import { chromiumPath, chromiumArgs } from '../scripts/browser.mjs'
@@ -14,8 +14,8 @@ let agent: Session
 let maker: Session
 beforeAll(async () => {
   await h.start()
-  agent = await h.signIn('13800000001', 'agent123')
-  maker = await h.signIn('13900000002', 'maker123')
+  agent = await h.signInAgent()
+  maker = await h.signInMaker()
 })
 afterAll(() => h.stop())
 
@@ -304,7 +304,7 @@ describe('voice', () => {
 
       const voice = topPage(m).getByRole('button', { name: /^语音 \d+秒$/ })
       await voice.waitFor()
-      const history = await h.api('im/index/getMsg', { token: maker.token, user_id: maker.uid, touid: 1 })
+      const history = await h.api('im/index/getMsg', { ...authOf(maker), touid: 1 })
       const content = JSON.parse(decrypt(history.result[0].sendText))
       expect(content.time).toBeGreaterThanOrEqual(1)
       expect(content.voice).toMatch(new RegExp(`^${h.portalUrl}uploads/[0-9a-f]{32}\\.(webm|ogg|m4a)$`))
@@ -328,7 +328,7 @@ describe('voice', () => {
       await expect.poll(() => top.getByRole('progressbar').getAttribute('aria-valuenow'), { timeout: 5000 }).toBe('1')
       await a.keyboard.up(' ')
       await expect.poll(() => topPage(m).getByRole('button', { name: /^语音 \d+秒$/ }).count()).toBe(2)
-      const stored = await h.api('im/index/getMsg', { token: maker.token, user_id: maker.uid, touid: 1 })
+      const stored = await h.api('im/index/getMsg', { ...authOf(maker), touid: 1 })
       expect(stored.result.filter((r: { TextType: number }) => r.TextType === 2)).toHaveLength(2)
     } finally {
       await browser.close()

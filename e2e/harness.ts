@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startPortal } from '../portal/src/server'
+import { SEED } from '../portal/src/seed'
 // @ts-expect-error plain ES module without types
 import { chromiumPath, chromiumArgs } from '../scripts/browser.mjs'
 
@@ -108,6 +109,16 @@ export class Harness {
     return { token: res.result.token, uid: res.result.user_id, userinfo: res.result }
   }
 
+  /** Signs the seeded agent in. */
+  signInAgent(): Promise<Session> {
+    return this.signIn(SEED.agentMobile, SEED.agentPassword)
+  }
+
+  /** Signs the seeded manufacturer in. */
+  signInMaker(): Promise<Session> {
+    return this.signIn(SEED.makerMobile, SEED.makerPassword)
+  }
+
   /** Opens the client at a page path (with query) in a fresh 375×667 context. */
   async open(path = '', options: OpenOptions = {}): Promise<Page> {
     const context = await this.browser.newContext({
@@ -134,6 +145,11 @@ export class Harness {
     await page.goto(this.clientUrl + (path ? '#/' + path : ''))
     return page
   }
+}
+
+/** The fields a signed-in operation of the stand-in asks for. */
+export function authOf(session: Session): { token: string; user_id: string } {
+  return { token: session.token, user_id: String(session.uid) }
 }
 
 /** Text of the page on top. */

@@ -4,18 +4,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { PNG } from 'pngjs'
-import { Harness, topPage, type Session } from './harness'
-import { expectAccessible } from './a11y'
+import { Harness, authOf, topPage, type Session } from './harness'
+import { expectAccessible, formContrasts } from './a11y'
 
 const h = new Harness()
 let maker: Session
 beforeAll(async () => {
   await h.start()
-  maker = await h.signIn('13900000002', 'maker123')
+  maker = await h.signInMaker()
 })
 afterAll(() => h.stop())
 
-const auth = () => ({ token: maker.token, user_id: String(maker.uid) })
+const auth = () => authOf(maker)
 const points = async () => (await h.api('user/user/refresh_down', auth())).result.points as number
 const toast = (page: Page) => page.locator('.van-toast').filter({ hasText: /\S/ }).last()
 const title = (page: Page) => page.locator('.page-layer:not(.covered) .title-text, .title-text').last()
@@ -242,21 +242,9 @@ describe('form hints stay readable', () => {
     const page = await h.open(path, { session: maker })
     const top = topPage(page)
     await top.locator(field).waitFor()
-    const found = await top.evaluate((root) => {
-      const lum = (rgb: string) => {
-        const [r, g, b] = (rgb.match(/[\d.]+/g) ?? []).slice(0, 3).map((n) => {
-          const c = Number(n) / 255
-          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
-        })
-        return 0.2126 * r + 0.7152 * g + 0.0722 * b
-      }
-      return [...root.querySelectorAll('input[placeholder]:not([placeholder=""]), textarea[placeholder]:not([placeholder=""])')].map((el) => ({
-        hint: el.getAttribute('placeholder'),
-        ratio: 1.05 / (lum(getComputedStyle(el, '::placeholder').color) + 0.05),
-      }))
-    })
+    const found = await formContrasts(top, 'input[placeholder]:not([placeholder=""]), textarea[placeholder]:not([placeholder=""])')
     expect(found.length).toBeGreaterThan(0)
-    expect(found.filter((f) => f.ratio < 4.5).map((f) => `${f.hint}: ${f.ratio.toFixed(2)}`)).toEqual([])
+    expect(found.filter((f) => f.ratio < f.need).map((f) => `${f.what}: ${f.ratio.toFixed(2)}`)).toEqual([])
   })
 })
 

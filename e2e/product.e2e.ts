@@ -7,7 +7,7 @@ const h = new Harness()
 let agent: Session
 beforeAll(async () => {
   await h.start()
-  agent = await h.signIn('13800000001', 'agent123')
+  agent = await h.signInAgent()
 })
 afterAll(() => h.stop())
 

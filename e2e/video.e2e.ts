@@ -1,10 +1,9 @@
 // The video channel and the video detail screen against the stand-in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { Harness, topPage } from './harness'
+import { Harness, authOf, topPage } from './harness'
 import { expectAccessible } from './a11y'
 import { quiet } from './settle'
-import { SEED } from '../portal/src/seed'
 import { VIDEO_SEED } from '../portal/src/seed-video'
 
 const h = new Harness()
@@ -156,13 +155,13 @@ describe('video detail', () => {
   })
 
   it('signed in, the favourite icon switches and follows the server', async () => {
-    const session = await h.signIn(SEED.agentMobile, SEED.agentPassword)
+    const session = await h.signInAgent()
     const page = await openVideo(VIDEO_SEED.ofMaker, session)
     const icon = topPage(page).locator('.col-btn img')
     await expect.poll(() => icon.getAttribute('src')).toMatch(/sc1\.png$/)
     await topPage(page).locator('.col-btn').click()
     await expect.poll(() => icon.getAttribute('src')).toMatch(/sc2\.png$/)
-    const info = await h.api('index/video/video_info', { id: VIDEO_SEED.ofMaker, token: session.token, user_id: session.uid })
+    const info = await h.api('index/video/video_info', { id: VIDEO_SEED.ofMaker, ...authOf(session) })
     expect(info.result.info.is_col).toBe(1)
     await topPage(page).locator('.col-btn').click()
     await expect.poll(() => icon.getAttribute('src')).toMatch(/sc1\.png$/)

@@ -1,22 +1,11 @@
 import type { Canvas } from './images.ts'
 import type { Prng } from './prng.ts'
+import { hsl, WHITE } from './colours.ts'
 
 // Pictures of the video channel and the search screen: video posters, the
 // channel's banner and the product categories' icons.
 
-type RGB = readonly [number, number, number]
 type Painter = (cv: Canvas, rnd: Prng, hue: number) => void
-
-function hsl(h: number, s: number, l: number): RGB {
-  const a = s * Math.min(l, 1 - l)
-  const f = (n: number) => {
-    const k = (n + h / 30) % 12
-    return Math.round(255 * (l - a * Math.max(-1, Math.min(k - 3, 9 - k, 1))))
-  }
-  return [f(0), f(8), f(4)]
-}
-
-const WHITE: RGB = [255, 255, 255]
 
 function playButton(cv: Canvas, cx: number, cy: number, r: number): void {
   cv.circle(cx, cy, r, [0, 0, 0], 0.35)

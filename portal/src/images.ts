@@ -1,11 +1,10 @@
 import { PNG } from 'pngjs'
 import { videoPictureKinds } from './images-video.ts'
 import { hashText, Prng } from './prng.ts'
+import { hsl, WHITE, type RGB } from './colours.ts'
 
 // Demo pictures drawn from simple shapes. The same name always gives the same
 // picture, so they can be generated on demand and cached.
-
-type RGB = readonly [number, number, number]
 
 const SAMPLES = [
   [0.25, 0.25],
@@ -125,16 +124,6 @@ export class Canvas {
   }
 }
 
-function hsl(h: number, s: number, l: number): RGB {
-  const a = s * Math.min(l, 1 - l)
-  const f = (n: number) => {
-    const k = (n + h / 30) % 12
-    return Math.round(255 * (l - a * Math.max(-1, Math.min(k - 3, 9 - k, 1))))
-  }
-  return [f(0), f(8), f(4)]
-}
-
-const WHITE: RGB = [255, 255, 255]
 
 function star(cx: number, cy: number, outer: number, inner: number, points = 5): [number, number][] {
   return Array.from({ length: points * 2 }, (_, i) => {

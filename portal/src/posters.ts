@@ -2,14 +2,13 @@ import express, { type Response, type Router } from 'express'
 import QRCode from 'qrcode'
 import type { DB } from './db.ts'
 import { Canvas } from './images.ts'
+import { hsl, WHITE, type RGB } from './colours.ts'
 
 // The poster service of the portal: twenty template backgrounds, their
 // thumbnails for the app's template chooser, the chooser's banner, and the
 // QR code of a product's share page. The backgrounds are designed for the
 // app's layout table: behind every text line and every QR caption lies a
 // calm panel on which the row's colours stay readable.
-
-type RGB = readonly [number, number, number]
 
 interface Template {
   product: readonly [number, number]
@@ -90,16 +89,6 @@ export function rgbOf(hex: string): RGB {
   return [0, 2, 4].map((i) => parseInt(full.slice(i, i + 2), 16)) as unknown as RGB
 }
 
-function hsl(h: number, s: number, l: number): RGB {
-  const a = s * Math.min(l, 1 - l)
-  const f = (n: number) => {
-    const k = (n + h / 30) % 12
-    return Math.round(255 * (l - a * Math.max(-1, Math.min(k - 3, 9 - k, 1))))
-  }
-  return [f(0), f(8), f(4)]
-}
-
-const WHITE: RGB = [255, 255, 255]
 const isLight = (c: RGB) => c[0] + c[1] + c[2] > 3 * 160
 
 // each template its own hue and ornament

@@ -2,8 +2,9 @@
 // escapes, and every list in its state stays a list and every text a text,
 // so the view can always draw it. Screens join through ./cases/*.ts.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { flush, useTestingPlatform, type TestingPlatform } from '@/platform/testing'
+import { useTestingPlatform, type TestingPlatform } from '@/platform/testing'
 import { corpus } from './corpus'
+import { answerAll } from './answer'
 import type { ScreenCase } from './types'
 
 const modules = import.meta.glob<{ cases: ScreenCase[] }>('./cases/*.ts', { eager: true })
@@ -21,19 +22,6 @@ beforeEach(() => {
 afterEach(() => {
   process.off('unhandledRejection', onRejection)
 })
-
-/** Answers everything on its way with the body, for a few rounds of follow-up calls. */
-async function answerAll(body: unknown): Promise<void> {
-  for (let round = 0; round < 6; round++) {
-    const open = p.unanswered()
-    if (!open.length) break
-    for (const req of open) req.respond(200, body)
-    await flush()
-  }
-  // let the timers the answers started (pauses, measurements) run as well
-  p.advance(10000)
-  await flush()
-}
 
 // A field that starts as '' and is later set to a position counts as a text
 // either way; what must never happen is a list or text turning into null,
@@ -62,11 +50,7 @@ it('every screen has joined the table', () => {
 
 describe.each(cases.map((c) => [c.name, c] as const))('%s', (_name, screen) => {
   it.each(corpus)('survives %s', async (_label, body) => {
-    if (screen.session) {
-      p.setStorage('token', 'tok')
-      p.setStorage('uid', 5)
-      p.setStorage('userinfo', screen.session)
-    }
+    if (screen.session) p.signIn(5, screen.session)
     const ctrl = screen.make()
     const states = () => (screen.states ? screen.states(ctrl) : [ctrl.state])
     const before = states().map(shapes)
@@ -78,17 +62,17 @@ describe.each(cases.map((c) => [c.name, c] as const))('%s', (_name, screen) => {
 
     call('onLoad', screen.query ?? {})
     call('onShow')
-    await answerAll(body)
+    await answerAll(p, body)
     call('onReachBottom')
-    await answerAll(body)
+    await answerAll(p, body)
     call('onPullDownRefresh')
-    await answerAll(body)
+    await answerAll(p, body)
     if (screen.act) {
       await screen.act(ctrl, p)
-      await answerAll(body)
+      await answerAll(p, body)
     }
     call('onReachBottom')
-    await answerAll(body)
+    await answerAll(p, body)
 
     const after = states().map(shapes)
     before.forEach((b, i) => expect(kept(b, after[i])).toEqual({}))

@@ -6,12 +6,13 @@ import { describe, expect, it, vi } from 'vitest'
 import { createSSRApp, h, reactive, type Component } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import Vant from 'vant'
-import { flush, useTestingPlatform, type TestingPlatform } from '@/platform/testing'
+import { useTestingPlatform } from '@/platform/testing'
 import type { PageHooks, Query } from '@/platform'
 import { findRoute } from '@/pages'
 import { PAGE_ENTRY } from '@/platform/web/usePage'
 import type { PageEntry } from '@/platform/web/shell'
 import { corpus } from './corpus'
+import { answerAll } from './answer'
 
 vi.mock('@/components/richText/index.vue', async () => {
   const { defineComponent, h } = await import('vue')
@@ -50,17 +51,6 @@ const views: [string, ViewCase][] = [
 function pageEntry(path: string, query: Query): PageEntry {
   const route = findRoute(path)!
   return reactive({ key: 1, path, query, route, title: route.title, refreshing: false, hooks: null, el: null, shown: false }) as PageEntry
-}
-
-async function answerAll(p: TestingPlatform, body: unknown): Promise<void> {
-  for (let round = 0; round < 6; round++) {
-    const open = p.unanswered()
-    if (!open.length) break
-    for (const req of open) req.respond(200, body)
-    await flush()
-  }
-  p.advance(10000)
-  await flush()
 }
 
 /** Draws the view for the page; the controller already attached to it is reused. */

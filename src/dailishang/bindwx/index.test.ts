@@ -7,8 +7,7 @@ let p: TestingPlatform
 let page: BindWxPage
 beforeEach(() => {
   p = useTestingPlatform()
-  p.setStorage('token', 'tok')
-  p.setStorage('uid', 1)
+  p.signIn(1)
   page = new BindWxPage()
   page.onLoad()
 })

@@ -13,9 +13,7 @@ let p: TestingPlatform
 let page: LiuyanPage
 beforeEach(() => {
   p = useTestingPlatform()
-  p.setStorage('token', 'tok')
-  p.setStorage('uid', 1)
-  p.setStorage('userinfo', { user_mods: 1, user_name: '张明', user_img: 'a.png' })
+  p.signIn(1, { user_mods: 1, user_name: '张明', user_img: 'a.png' })
   page = new LiuyanPage()
   page.onLoad()
 })

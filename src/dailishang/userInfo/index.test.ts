@@ -12,9 +12,7 @@ let p: TestingPlatform
 let page: AgentProfilePage
 beforeEach(() => {
   p = useTestingPlatform()
-  p.setStorage('token', 'tok')
-  p.setStorage('uid', 1)
-  p.setStorage('userinfo', { user_mods: 1, user_name: '张明' })
+  p.signIn(1, { user_mods: 1, user_name: '张明' })
   page = new AgentProfilePage()
   page.onLoad()
 })

@@ -8,8 +8,7 @@ const mine = (n: number) => Array.from({ length: n }, (_, i) => ({ group: { id: 
 
 beforeEach(() => {
   p = useTestingPlatform()
-  p.setStorage('token', 'tok')
-  p.setStorage('uid', 7)
+  p.signIn(7)
 })
 
 describe('group screen', () => {

@@ -15,9 +15,7 @@ describe.each([
   ['friends screen', () => new ImFriendPage()],
 ])('%s', (_name, make) => {
   it('pages the company’s visitors ten at a time', async () => {
-    p.setStorage('token', 'tok')
-    p.setStorage('uid', 2)
-    p.setStorage('userinfo', { user_mods: 2, cmp: { cmp_id: 1 } })
+    p.signIn(2, { user_mods: 2, cmp: { cmp_id: 1 } })
     const page = make()
     page.onLoad()
     expect(p.of('loading')).toHaveLength(1)

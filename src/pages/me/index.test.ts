@@ -21,9 +21,7 @@ beforeEach(() => {
 })
 
 function signIn() {
-  p.setStorage('token', 'tok')
-  p.setStorage('uid', 2)
-  p.setStorage('userinfo', { user_mods: 2 })
+  p.signIn(2, { user_mods: 2 })
 }
 
 async function show(record: unknown) {

@@ -13,9 +13,7 @@ beforeEach(() => {
 })
 
 function asMaker() {
-  p.setStorage('token', 'tok')
-  p.setStorage('uid', 2)
-  p.setStorage('userinfo', { user_mods: 2, cmp: { cmp_id: 4 } })
+  p.signIn(2, { user_mods: 2, cmp: { cmp_id: 4 } })
   page.onLoad()
 }
 

@@ -22,8 +22,7 @@ const sent = (type: 1 | 2) => p.requests.filter((r) => r.url.endsWith(LIST) && r
 
 beforeEach(() => {
   p = useTestingPlatform()
-  p.setStorage('token', 'tok')
-  p.setStorage('uid', 7)
+  p.signIn(7)
   page = new UserPage()
   page.onLoad()
 })

@@ -276,6 +276,13 @@ export class TestingPlatform implements Platform {
     return this.requests.filter((r) => !r.settled)
   }
 
+  /** Stores a session as sign-in leaves it: token "tok", the user id and, when given, the user's record. */
+  signIn(uid: number, userinfo?: Record<string, unknown>): void {
+    this.setStorage('token', 'tok')
+    this.setStorage('uid', uid)
+    if (userinfo) this.setStorage('userinfo', userinfo)
+  }
+
   /** Answers the oldest open modal. */
   answerModal(confirm: boolean): void {
     const m = this.modals.shift()

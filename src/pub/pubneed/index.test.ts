@@ -14,8 +14,7 @@ let p: TestingPlatform
 let page: PubNeedPage
 beforeEach(() => {
   p = useTestingPlatform()
-  p.setStorage('token', 'tok')
-  p.setStorage('uid', 2)
+  p.signIn(2)
   page = new PubNeedPage()
   page.onLoad()
 })

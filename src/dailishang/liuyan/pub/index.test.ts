@@ -17,9 +17,7 @@ let p: TestingPlatform
 let page: LiuyanPubPage
 function open(user_mods: unknown = 1) {
   p = useTestingPlatform()
-  p.setStorage('token', 'tok')
-  p.setStorage('uid', 1)
-  p.setStorage('userinfo', { user_mods, user_name: '张明' })
+  p.signIn(1, { user_mods, user_name: '张明' })
   page = new LiuyanPubPage()
   page.onLoad()
 }

@@ -38,8 +38,7 @@ async function opened(result: unknown = reply(), id = '1') {
 }
 
 function signIn() {
-  p.setStorage('token', 'tok')
-  p.setStorage('uid', 5)
+  p.signIn(5)
 }
 
 beforeEach(() => {
