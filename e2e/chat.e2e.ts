@@ -287,6 +287,20 @@ describe('voice', () => {
       await context.addInitScript(
         `for (const [k, v] of Object.entries(${JSON.stringify(agent)})) localStorage.setItem(k, JSON.stringify(v))`,
       )
+      // tells the test when the microphone really records: on a busy machine it can take
+      // longer to open than the counter takes to tick, and a release before that sends nothing
+      await context.addInitScript(() => {
+        const { start, stop } = MediaRecorder.prototype
+        MediaRecorder.prototype.start = function (...args) {
+          ;(window as any).__recordingNow = true
+          return start.apply(this, args)
+        }
+        MediaRecorder.prototype.stop = function () {
+          ;(window as any).__recordingNow = false
+          return stop.apply(this)
+        }
+      })
+      const recording = () => a.waitForFunction(() => (window as any).__recordingNow === true)
       const m = await chat(maker, 'touid=1')
       const before = h.chatSessions()
       const a = await context.newPage()
@@ -300,6 +314,7 @@ describe('voice', () => {
       await top.locator('.im-voicebg').waitFor()
       await expect.poll(() => top.getByRole('progressbar').getAttribute('aria-valuenow'), { timeout: 5000 }).toBe('1')
       await expectAccessible(a)
+      await recording()
       await a.mouse.up()
 
       const voice = topPage(m).getByRole('button', { name: /^语音 \d+秒$/ })
@@ -308,8 +323,8 @@ describe('voice', () => {
       const content = JSON.parse(decrypt(history.result[0].sendText))
       expect(content.time).toBeGreaterThanOrEqual(1)
       expect(content.voice).toMatch(new RegExp(`^${h.portalUrl}uploads/[0-9a-f]{32}\\.(webm|ogg|m4a)$`))
-      const recording = Buffer.from(await (await fetch(content.voice)).arrayBuffer())
-      expect(recording.length).toBeGreaterThan(100)
+      const file = Buffer.from(await (await fetch(content.voice)).arrayBuffer())
+      expect(file.length).toBeGreaterThan(100)
       await voice.click()
 
       // slid up off the bar and let go up there: given up, nothing sent
@@ -326,6 +341,7 @@ describe('voice', () => {
       await hold.focus()
       await a.keyboard.down(' ')
       await expect.poll(() => top.getByRole('progressbar').getAttribute('aria-valuenow'), { timeout: 5000 }).toBe('1')
+      await recording()
       await a.keyboard.up(' ')
       await expect.poll(() => topPage(m).getByRole('button', { name: /^语音 \d+秒$/ }).count()).toBe(2)
       const stored = await h.api('im/index/getMsg', { ...authOf(maker), touid: 1 })
@@ -333,7 +349,7 @@ describe('voice', () => {
     } finally {
       await browser.close()
     }
-  })
+  }, 120000)
 })
 
 describe('lists', () => {
