@@ -286,11 +286,4 @@ export interface Platform extends ChatServices {
   saveImageToPhotosAlbum(filePath: string): Promise<void>
   // ---- video player (views draw it; controllers steer it by id) ----
   createVideoContext(id: string): VideoContext
-
-  // ---- drawing order ----
-  /**
-   * Settles once what the state holds now has been drawn, so that a screen
-   * can draw what its user waits for first and the rest a frame later.
-   */
-  afterPaint(): Promise<void>
 }

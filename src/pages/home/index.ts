@@ -101,17 +101,13 @@ export class HomePage {
     platform.stopPullDownRefresh()
   }
 
-  // Banner and logos keep their boxes while they wait, and are drawn a frame
-  // after their answer: answers that come together draw the rows first.
   async getAdv(): Promise<void> {
     const res = await api.homeAdv({})
-    await platform.afterPaint()
     this.state.banner = rowsOf<Advert>(res.result)
   }
 
   async getHjzs(): Promise<void> {
     const res = await api.hjzs({})
-    await platform.afterPaint()
     this.state.getHjzsData = group(rowsOf<Advert>(res.result), LOGOS_PER_SLIDE)
     this.seen.hjzs = true
   }

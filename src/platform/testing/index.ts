@@ -519,12 +519,6 @@ export class TestingPlatform implements Platform {
     this.log.push({ kind: 'openLocation', place })
   }
 
-  // ---- drawing order: nothing is drawn here, so at once ----
-
-  afterPaint(): Promise<void> {
-    return Promise.resolve()
-  }
-
   // ---- timers ----
 
   setTimeout(fn: () => void, ms: number): TimerHandle {

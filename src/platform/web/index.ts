@@ -427,13 +427,6 @@ export class WebPlatform implements Platform {
     return pickImages(options)
   }
 
-  // ---- drawing order ----
-
-  afterPaint(): Promise<void> {
-    // the frame callback runs before that frame is drawn; the task after it, once it has been
-    return new Promise((done) => requestAnimationFrame(() => window.setTimeout(done, 0)))
-  }
-
   setTimeout(fn: () => void, ms: number): TimerHandle {
     if (this.closed) return { id: 0 }
     const id = window.setTimeout(() => {
