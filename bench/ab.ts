@@ -57,10 +57,20 @@ async function main() {
         if (left) requestAnimationFrame(look)
       }
       requestAnimationFrame(look)
+      // the paint of the last selector's first text, as the browser reports it
+      window.__painted = 0
+      new PerformanceObserver((l) => l.getEntries().forEach((e) => { if (e.identifier === 'first') window.__painted = window.__painted || e.renderTime || e.loadTime })).observe({ type: 'element', buffered: true })
+      new MutationObserver((_, mo) => {
+        const row = document.querySelector(sel[sel.length - 1])
+        if (!row) return
+        const walk = document.createTreeWalker(row, NodeFilter.SHOW_TEXT)
+        for (let n = walk.nextNode(); n; n = walk.nextNode()) if (n.textContent.trim()) { n.parentElement.setAttribute('elementtiming', 'first'); break }
+        mo.disconnect()
+      }).observe(document, { childList: true, subtree: true })
     })()`)
     await page.goto(url)
-    await page.waitForFunction('window.__drawn.every(Boolean)', null, { timeout: 30000 })
-    const ms = (await page.evaluate('window.__drawn')) as number[]
+    await page.waitForFunction('window.__drawn.every(Boolean) && window.__painted', null, { timeout: 30000 })
+    const ms = (await page.evaluate('[...window.__drawn, window.__painted]')) as number[]
     await context.close()
     return ms
   }
@@ -70,24 +80,31 @@ async function main() {
   await timeTo(floorUrl, ['.pdt-row'])
   const bar: number[][] = [[], []]
   const rows: number[][] = [[], []]
+  const paints: number[][] = [[], []]
   const floor: number[] = []
+  const floorPaint: number[] = []
   for (let i = 0; i < RUNS; i++) {
     // alternate which tree goes first
     const order = i % 2 ? [1, 0] : [0, 1]
     for (const k of order) {
-      const [b, r] = await timeTo(urls[k], ['.tab-bar-item', row])
+      const [b, r, p] = await timeTo(urls[k], ['.tab-bar-item', row])
       bar[k].push(b)
       rows[k].push(r)
+      paints[k].push(p)
     }
-    floor.push((await timeTo(floorUrl, ['.pdt-row']))[0])
+    const [f, fp] = await timeTo(floorUrl, ['.pdt-row'])
+    floor.push(f)
+    floorPaint.push(fp)
   }
   const f = median(floor)
-  console.log(`${RUNS} rounds; floor ${f.toFixed(1)} ms ${spread(floor, 1)}`)
+  console.log(`${RUNS} rounds; floor ${f.toFixed(1)} ms ${spread(floor, 1)}, its first row painted ${median(floorPaint).toFixed(1)} ms`)
   for (const k of [0, 1]) {
     const ratios = rows[k].map((r, i) => r / floor[i])
     console.log(`${'AB'[k]} ${trees[k]}`)
     console.log(`  tab bar   ${median(bar[k]).toFixed(1)} ms ${spread(bar[k], 1)}`)
     console.log(`  first row ${median(rows[k]).toFixed(1)} ms ${spread(rows[k], 1)}  ${median(ratios).toFixed(2)}× floor ${spread(ratios)}`)
+    const pr = paints[k].map((x, i) => x / floorPaint[i])
+    console.log(`  painted   ${median(paints[k]).toFixed(1)} ms ${spread(paints[k], 1)}  ${median(pr).toFixed(2)}× floor ${spread(pr)}`)
   }
   const diff = rows[1].map((r, i) => r - rows[0][i])
   console.log(`B − A first row: median ${median(diff).toFixed(1)} ms ${spread(diff, 1)}`)
