@@ -1,5 +1,8 @@
 // Where home's start-up time goes: the network waterfall, paints, long
-// tasks and the moment the first product row is drawn, for a few cold loads.
+// tasks, user-timing marks and the moment the first product row is drawn,
+// for a few cold loads. BENCH_TRACE=<file> writes a Chromium trace of the
+// last load, BENCH_CPU=<file> a CPU profile; BENCH_URL and BENCH_SELECTOR
+// point it at another page (the floor, say).
 import { chromium } from 'playwright-core'
 import { writeFileSync } from 'node:fs'
 // @ts-expect-error plain ES module without types
