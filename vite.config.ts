@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite'
+import { firstCallsScript } from './src/platform/web/firstCalls.ts'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -16,6 +17,16 @@ function fewIcons(): Plugin {
       return null
     },
   }
+}
+
+/**
+ * Puts a page script first after the charset: before the stylesheet, which
+ * would hold every script after it until the stylesheet has arrived.
+ */
+function afterCharset(html: string, script: string): string {
+  const charset = /<meta charset="[^"]*"\s*\/?>/i
+  if (!charset.test(html)) throw new Error('index.html has no charset meta')
+  return html.replace(charset, (m) => `${m}\n    <script>${script}</script>`)
 }
 
 const VIEW_DIRS = /[\\/]src[\\/]((?:pages|search|pdtAll|poster|pub|changshang|dailishang)[\\/].*)\.vue$/
@@ -55,15 +66,35 @@ function earlyScreen(entryPage: string): Plugin {
           `(function(m,d){var p=location.hash.replace(/^#\\/?/,'').split('?')[0];(m[p]||m[d]||[]).forEach(function(f){` +
           `var l=document.createElement('link');if(/\\.css$/.test(f)){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}` +
           `l.crossOrigin='';l.href='./'+f;document.head.appendChild(l)})})(${JSON.stringify(files)},${JSON.stringify(entryPage)})`
-        return { html, tags: [{ tag: 'script', children: script, injectTo: 'head' }] }
+        return afterCharset(html, script)
       },
+    },
+  }
+}
+
+/**
+ * The first screen's calls leave from the page itself, before any script
+ * is downloaded. The address is worked out as src/utils/config.ts does.
+ */
+function earlyCalls(entryPage: string): Plugin {
+  let commonUrl = ''
+  return {
+    name: 'early-calls',
+    apply: 'build',
+    configResolved(c) {
+      const url = String(c.env.VITE_COMMON_URL || 'http://127.0.0.1:8360/')
+      commonUrl = url.endsWith('/') ? url : url + '/'
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => afterCharset(html, firstCallsScript(commonUrl, entryPage)),
     },
   }
 }
 
 export default defineConfig({
   base: './',
-  plugins: [fewIcons(), earlyScreen('pages/home/index'), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [fewIcons(), earlyScreen('pages/home/index'), earlyCalls('pages/home/index'), vue(), Components({ resolvers: [VantResolver()], dts: false })],
   // every component here, Vant's included, is written with setup(): leave the options API out
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -32,6 +32,7 @@ import { shell, topEntry } from './shell'
 import { app } from '@/utils/config'
 import { outsideLink } from '../outside'
 import { named } from './feedback-names'
+import { takeFirstCall } from './firstCalls'
 
 async function timedFetch(url: string, init: RequestInit, timeout: number): Promise<HttpResponse> {
   const ctrl = new AbortController()
@@ -41,6 +42,21 @@ async function timedFetch(url: string, init: RequestInit, timeout: number): Prom
     return { status: res.status, body: await res.text() }
   } catch (e) {
     throw new NoResponseError(e instanceof Error ? e.message : 'network error')
+  } finally {
+    window.clearTimeout(timer)
+  }
+}
+
+/** An answer already on its way, held to the same time limit as a fetch of its own. */
+async function timedAnswer(answer: Promise<HttpResponse>, timeout: number): Promise<HttpResponse> {
+  let timer = 0
+  const late = new Promise<never>((_, reject) => {
+    timer = window.setTimeout(() => reject(new NoResponseError('timeout')), timeout)
+  })
+  try {
+    return await Promise.race([answer, late])
+  } catch (e) {
+    throw e instanceof NoResponseError ? e : new NoResponseError(e instanceof Error ? e.message : 'network error')
   } finally {
     window.clearTimeout(timer)
   }
@@ -296,16 +312,19 @@ export class WebPlatform implements Platform {
   }
 
   /** A transfer still under way when the app quits never reports back. */
-  private transfer(url: string, init: RequestInit, timeout: number): Promise<HttpResponse> {
+  private transfer(url: string, init: RequestInit, timeout: number, sent?: Promise<HttpResponse>): Promise<HttpResponse> {
     const never = new Promise<HttpResponse>(() => {})
-    return timedFetch(url, init, timeout).then(
+    return (sent ? timedAnswer(sent, timeout) : timedFetch(url, init, timeout)).then(
       (r) => (this.closed ? never : r),
       (e) => (this.closed ? never : Promise.reject(e)),
     )
   }
 
   httpPost(o: PostOptions): Promise<HttpResponse> {
-    return this.transfer(o.url, { method: 'POST', headers: o.headers, body: o.body }, o.timeout)
+    // the page itself may have sent this very call before the app's code arrived
+    const form = Object.keys(o.headers).length === 1 && o.headers['content-type'] === 'application/x-www-form-urlencoded'
+    const sent = form ? takeFirstCall(o.url, o.body) : undefined
+    return this.transfer(o.url, { method: 'POST', headers: o.headers, body: o.body }, o.timeout, sent)
   }
 
   httpGet(o: GetOptions): Promise<HttpResponse> {
