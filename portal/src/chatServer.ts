@@ -51,6 +51,26 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
     serveClient: false,
   })
 
+  // A socket hears a user's messages only while the session it logged in
+  // with lasts: after a logout, a password change or the session's expiry
+  // it is dropped from the user's room instead.
+  function deliver(uid: number, payload: unknown[]): void {
+    const ids = io.sockets.adapter.rooms.get(room(uid))
+    if (!ids) return
+    for (const id of [...ids]) {
+      const s = io.sockets.sockets.get(id)
+      if (!s) continue
+      if (owns(opts.db, s.data.token, uid) !== uid) {
+        void s.leave(room(uid))
+        s.data.uid = undefined
+        s.data.token = undefined
+        s.emit('error', '登录已失效：请重新登录')
+        continue
+      }
+      s.emit('new_msg', payload)
+    }
+  }
+
   io.on('connection', (socket: Socket) => {
     const refuse = (why: string) => socket.emit('error', why)
 
@@ -61,11 +81,13 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
         // a bare user id is not enough to listen as that user
         for (const r of socket.rooms) if (r !== socket.id) void socket.leave(r)
         socket.data.uid = undefined
+        socket.data.token = undefined
         log(`chat login refused for user id ${JSON.stringify(String(uid)).slice(0, 40)}`)
         return refuse('登录失败：请重新登录')
       }
       for (const r of socket.rooms) if (r !== socket.id && r !== room(user)) void socket.leave(r)
       socket.data.uid = user
+      socket.data.token = auth.token
       void socket.join(room(user))
     })
 
@@ -97,7 +119,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
       const delivered = cipher.encrypt({ ...rest, createTime: Math.floor(Date.now() / 1000) })
       const flag = t === 1 ? 1 : 0
       const targets = 'group' in to ? groupMembers(opts.db, to.group).filter((u) => u !== me) : [to.user]
-      if (targets.length) io.to(targets.map(room)).emit('new_msg', [delivered, flag])
+      for (const uid of targets) deliver(uid, [delivered, flag])
     })
   })
 

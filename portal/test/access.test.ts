@@ -1,0 +1,142 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { io, type Socket } from 'socket.io-client'
+import { createSession, hashPasswordSync } from '../src/auth.ts'
+import { chatCipher } from '../src/chatCipher.ts'
+import { SEED } from '../src/seed.ts'
+import { startTestPortal, type TestPortal } from './helpers.ts'
+
+type Session = { token: string; user_id: string }
+
+const key = { initkey: 'Kq7#p2', iv: 'iv-fedcba9876543' }
+const cipher = chatCipher(key)
+
+let portal: TestPortal
+let maker: Session
+let other: Session // the manufacturer of company 2
+const sockets: Socket[] = []
+
+beforeAll(async () => {
+  portal = await startTestPortal({ chat: { ...key, port: 0 } })
+  portal.db
+    .prepare(`INSERT INTO users (user_id, mobile, user_name, pwd_hash, user_mods, cmp_id, points, created_at)
+      VALUES (60, '13900000060', '另一厂家', ?, 2, 2, 0, 0)`)
+    .run(hashPasswordSync('other123'))
+  maker = await portal.signIn(SEED.makerMobile, SEED.makerPassword)
+  other = await portal.signIn('13900000060', 'other123')
+})
+afterAll(async () => {
+  sockets.forEach((s) => s.close())
+  await portal.stop()
+})
+
+const as = (who: Session, p: string, fields: Record<string, string | number> = {}) => portal.post(p, { ...fields, ...who })
+const settle = () => new Promise((r) => setTimeout(r, 80))
+
+describe('a chat socket after its session ends', () => {
+  async function listener(session: Session) {
+    const s = io(portal.chat!.url, { transports: ['websocket'], auth: { token: session.token, user_id: session.user_id }, forceNew: true })
+    sockets.push(s)
+    const got: unknown[] = []
+    const errors: unknown[] = []
+    s.on('new_msg', (m) => got.push(m))
+    s.on('error', (e) => errors.push(e))
+    await new Promise<void>((r) => s.on('connect', () => r()))
+    s.emit('login', session.user_id)
+    await settle()
+    return { s, got, errors }
+  }
+
+  async function sender() {
+    const from = { token: createSession(portal.db, 2), user_id: '2' }
+    const l = await listener(from)
+    return (text: string, to: string) =>
+      l.s.emit('sendMsg', {
+        msg: cipher.encrypt({ user_id: from.user_id, token: from.token, touid: to, groupid: 0, type: 0, msg: cipher.encrypt(text), img: '' }),
+        uid: to,
+        type: 0,
+      })
+  }
+
+  const ends: [string, (s: Session) => Promise<unknown> | unknown][] = [
+    ['a logout', (s) => portal.post('user/user/logout', s)],
+    ['expiry', (s) => portal.db.prepare('UPDATE sessions SET expires_at = 1 WHERE user_id = ?').run(Number(s.user_id))],
+  ]
+  it.each(ends)('hears nothing more after %s', async (_why, end) => {
+    const agent = await portal.signIn(SEED.agentMobile, SEED.agentPassword)
+    const ear = await listener(agent)
+    const send = await sender()
+    send('before', agent.user_id)
+    await settle()
+    expect(ear.got).toHaveLength(1)
+
+    await end(agent)
+    send('after', agent.user_id)
+    await settle()
+    expect(ear.got).toHaveLength(1)
+    expect(ear.errors.at(-1)).toBe('登录已失效：请重新登录')
+  })
+})
+
+describe('pictures named by the profile and product forms', () => {
+  async function upload(who: Session): Promise<string> {
+    const form = new FormData()
+    for (const [k, v] of Object.entries({ ...who, sy: '0', more: '1' })) form.append(k, v)
+    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64)])
+    form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'p.png')
+    const res = await fetch(portal.url + 'user/user/file_upload', { method: 'POST', body: form })
+    const r = (await res.json()) as { code: number; result: { url: string } }
+    expect(r.code).toBe(0)
+    return r.result.url
+  }
+
+  const product = (extra: Record<string, string | number>) => ({
+    name: '测试图片片',
+    selling_points: '疗效确切',
+    type1_id: '1',
+    type2_id: '101',
+    medicare_type: 2,
+    zb_type: '1',
+    medicament_type: '片剂',
+    spec: '0.5g×12片',
+    confirm_code: '国药准字H20240002',
+    component: '测试成分',
+    usage: '口服',
+    function: '成人',
+    producer: '测试厂',
+    area: '全国',
+    advantage: '优势',
+    ...extra,
+  })
+
+  it.each(['logo_src', 'licence_pic1', 'licence_pic4'])('%s takes the company’s own upload, never another user’s', async (field) => {
+    const theirs = await upload(maker)
+    const mine = await upload(other)
+    const data = (await as(other, 'user/user/cmp_data')).result
+    expect(await as(other, 'user/user/cmp_data_edit', { ...data, [field]: theirs })).toMatchObject({ code: 1, msg: '图片地址不正确，请重新上传' })
+    expect(await as(other, 'user/user/cmp_data_edit', { ...data, [field]: mine })).toMatchObject({ code: 0 })
+    const saved = (await as(other, 'user/user/cmp_data')).result
+    expect(saved[field]).toBe(mine)
+    // saved back untouched, the picture stays
+    expect(await as(other, 'user/user/cmp_data_edit', saved)).toMatchObject({ code: 0 })
+  })
+
+  it('a product takes its publisher’s own upload, and keeps its picture when edited untouched', async () => {
+    const theirs = await upload(maker)
+    const mine = await upload(other)
+    expect(await as(other, 'user/com/pdt_add', product({ img: theirs }))).toMatchObject({ code: 1, msg: '图片地址不正确，请重新上传' })
+    const made = await as(other, 'user/com/pdt_add', product({ img: mine }))
+    expect(made.code).toBe(0)
+    const id = made.result.pdt_id as number
+    const loaded = (await as(other, 'user/com/pdtinfo', { pdt_id: id, type: 'edit' })).result
+    expect(loaded.img).toBe(mine)
+    expect(await as(other, 'user/com/pdt_add', product({ id, img: loaded.img }))).toMatchObject({ code: 0 })
+    expect(await as(other, 'user/com/pdt_add', product({ id, img: theirs }))).toMatchObject({ code: 1 })
+    expect(portal.db.prepare('SELECT img FROM products WHERE pdt_id = ?').get(id)).toEqual({ img: mine.slice(portal.url.length - 1) })
+  })
+
+  it('an upload name that was never uploaded is refused', async () => {
+    const data = (await as(other, 'user/user/cmp_data')).result
+    const forged = portal.url + 'uploads/' + 'ab'.repeat(16) + '.png'
+    expect(await as(other, 'user/user/cmp_data_edit', { ...data, logo_src: forged })).toMatchObject({ code: 1 })
+  })
+})
