@@ -140,3 +140,22 @@ describe('pictures named by the profile and product forms', () => {
     expect(await as(other, 'user/user/cmp_data_edit', { ...data, logo_src: forged })).toMatchObject({ code: 1 })
   })
 })
+
+describe('applications per account', () => {
+  const good = { pdt_id: 3, link_man: '王先生', tel: '13812345678', channel: '1', areas_code: '440000' }
+
+  it('refuses an account beyond its daily share, while others still apply', async () => {
+    const agent = await portal.signIn(SEED.agentMobile, SEED.agentPassword)
+    const now = Math.floor(Date.now() / 1000)
+    const fill = portal.db.prepare(
+      `INSERT INTO messages (kind, user_id, mod_type, pdt_id, cmp_id, pdt_name, areas_code, channel, is_show, link_man, tel,
+         audit_state, is_del, created_at) VALUES ('apply', 1, 1, 3, 1, '', '440000', '1', 3, '王', '13812345678', 1, 0, ?)`,
+    )
+    // yesterday's applications no longer count
+    fill.run(now - 86400 - 60)
+    for (let i = 0; i < 49; i++) fill.run(now - i)
+    expect((await as(agent, 'user/com/fbly_add', good)).code).toBe(0)
+    expect(await as(agent, 'user/com/fbly_add', good)).toEqual({ code: 1, msg: '今日提交的留言已达上限，请明天再试' })
+    expect((await as(other, 'user/com/fbly_add', good)).code).toBe(0)
+  })
+})
