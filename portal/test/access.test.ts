@@ -3,7 +3,8 @@ import { io, type Socket } from 'socket.io-client'
 import { createSession, hashPasswordSync } from '../src/auth.ts'
 import { chatCipher } from '../src/chatCipher.ts'
 import { SEED } from '../src/seed.ts'
-import { startTestPortal, type TestPortal } from './helpers.ts'
+import { SMS_PER_ADDRESS } from '../src/ops/account.ts'
+import { postFrom, startTestPortal, type TestPortal } from './helpers.ts'
 
 type Session = { token: string; user_id: string }
 
@@ -157,5 +158,14 @@ describe('applications per account', () => {
     expect((await as(agent, 'user/com/fbly_add', good)).code).toBe(0)
     expect(await as(agent, 'user/com/fbly_add', good)).toEqual({ code: 1, msg: '今日提交的留言已达上限，请明天再试' })
     expect((await as(other, 'user/com/fbly_add', good)).code).toBe(0)
+  })
+})
+
+describe('codes sent from one network', () => {
+  it('stops after its share, however many numbers it names, while other networks still get codes', async () => {
+    const from = (address: string, n: number) => postFrom(portal, address, 'user/user/sendsms', { mobile: '1360000' + String(n).padStart(4, '0'), type: 1 })
+    for (let n = 0; n < SMS_PER_ADDRESS; n++) expect(await from('127.0.0.7', n)).toMatchObject({ code: 0, result: { sent: 1 } })
+    expect(await from('127.0.0.7', 999)).toEqual({ code: 0, msg: '验证码发送过于频繁，请稍后再试', result: '' })
+    expect(await from('127.0.0.8', 999)).toMatchObject({ code: 0, result: { sent: 1 } })
   })
 })
