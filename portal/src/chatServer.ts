@@ -34,7 +34,9 @@ const room = (uid: number) => `user:${uid}`
 
 /** Whether the token belongs to the user: the same check as every signed-in API call. */
 function owns(db: DB, token: unknown, uid: unknown): number | null {
-  const f = new Fields({ token: typeof token === 'string' ? token : '', user_id: String(uid ?? '') })
+  // only plain values: an object's own toString is the sender's code path
+  const id = typeof uid === 'string' ? uid : typeof uid === 'number' ? String(uid) : ''
+  const f = new Fields({ token: typeof token === 'string' ? token : '', user_id: id })
   return sessionUser(db, f)?.user_id ?? null
 }
 
@@ -74,7 +76,18 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
   io.on('connection', (socket: Socket) => {
     const refuse = (why: string) => socket.emit('error', why)
 
-    socket.on('login', (uid: unknown) => {
+    // A fault in one event answers that socket; it never stops the server.
+    const on = (event: string, handler: (arg: unknown) => void) =>
+      socket.on(event, (arg: unknown) => {
+        try {
+          handler(arg)
+        } catch (e) {
+          log(`chat ${event} failed: ${e instanceof Error ? e.message : 'unknown error'}`)
+          refuse('服务器内部错误')
+        }
+      })
+
+    on('login', (uid: unknown) => {
       const auth = (socket.handshake.auth ?? {}) as Record<string, unknown>
       const user = owns(opts.db, auth.token, uid)
       if (user === null) {
@@ -82,7 +95,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
         for (const r of socket.rooms) if (r !== socket.id) void socket.leave(r)
         socket.data.uid = undefined
         socket.data.token = undefined
-        log(`chat login refused for user id ${JSON.stringify(String(uid)).slice(0, 40)}`)
+        log(`chat login refused for user id ${typeof uid === 'string' || typeof uid === 'number' ? JSON.stringify(String(uid)).slice(0, 40) : typeof uid}`)
         return refuse('登录失败：请重新登录')
       }
       for (const r of socket.rooms) if (r !== socket.id && r !== room(user)) void socket.leave(r)
@@ -91,7 +104,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
       void socket.join(room(user))
     })
 
-    socket.on('sendMsg', (arg: unknown) => {
+    on('sendMsg', (arg: unknown) => {
       const me = socket.data.uid as number | undefined
       if (me === undefined) return refuse('请先登录')
       if (!arg || typeof arg !== 'object') return refuse('消息格式错误')

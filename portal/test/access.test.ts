@@ -78,6 +78,43 @@ describe('a chat socket after its session ends', () => {
   })
 })
 
+describe('hostile chat events', () => {
+  const hostile = { toString: 1 }
+  const events: [string, unknown][] = [
+    ['login', hostile],
+    ['login', [hostile]],
+    ['sendMsg', { msg: 'x', type: hostile }],
+    ['sendMsg', { msg: cipher.encrypt({ user_id: hostile, token: hostile, touid: hostile, type: 0 }), type: 0 }],
+    ['sendMsg', { msg: cipher.encrypt({ user_id: '2', token: 'x', touid: '1', groupid: hostile, type: hostile }), type: hostile }],
+  ]
+  it.each(events)('%s %j is refused, and the server carries on', async (event, arg) => {
+    const from = { token: createSession(portal.db, 2), user_id: '2' }
+    const s = io(portal.chat!.url, { transports: ['websocket'], auth: { token: hostile, user_id: hostile }, forceNew: true })
+    sockets.push(s)
+    const errors: unknown[] = []
+    s.on('error', (e) => errors.push(e))
+    await new Promise<void>((r) => s.on('connect', () => r()))
+    s.emit(event, arg)
+    await settle()
+    expect(errors).toHaveLength(1)
+    // a real conversation still works
+    const agent = await portal.signIn(SEED.agentMobile, SEED.agentPassword)
+    const ear = io(portal.chat!.url, { transports: ['websocket'], auth: agent, forceNew: true })
+    const mouth = io(portal.chat!.url, { transports: ['websocket'], auth: from, forceNew: true })
+    sockets.push(ear, mouth)
+    const got: unknown[] = []
+    ear.on('new_msg', (m) => got.push(m))
+    await Promise.all([ear, mouth].map((x) => new Promise<void>((r) => x.on('connect', () => r()))))
+    ear.emit('login', agent.user_id)
+    mouth.emit('login', from.user_id)
+    await settle()
+    const rec = { user_id: from.user_id, token: from.token, touid: agent.user_id, groupid: 0, type: 0, msg: cipher.encrypt('好'), img: '' }
+    mouth.emit('sendMsg', { msg: cipher.encrypt(rec), uid: agent.user_id, type: 0 })
+    await settle()
+    expect(got).toHaveLength(1)
+  })
+})
+
 describe('pictures named by the profile and product forms', () => {
   async function upload(who: Session): Promise<string> {
     const form = new FormData()
