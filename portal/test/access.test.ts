@@ -206,3 +206,23 @@ describe('codes sent from one network', () => {
     expect(await from('127.0.0.8', 999)).toMatchObject({ code: 0, result: { sent: 1 } })
   })
 })
+
+describe('phone numbers in the message table before they are paid for', () => {
+  it.each([
+    ['13812345678', '138****5678'],
+    ['0571-88886666', '057****6666'],
+    ['8765432', '****32'],
+    ['87654321', '****21'],
+    ['(021)8765', '****65'],
+    ['12345', '****'],
+  ])('%s shows as %s', async (tel, shown) => {
+    const agent = await portal.signIn(SEED.agentMobile, SEED.agentPassword)
+    // the agent's earlier applications leave the day's share free
+    portal.db.prepare("UPDATE messages SET created_at = created_at - 2 * 86400 WHERE user_id = 1 AND kind = 'apply'").run()
+    const link_man = '号码' + tel
+    const r = await as(agent, 'user/com/fbly_add', { pdt_id: 3, link_man, tel, channel: '1', areas_code: '440000' })
+    expect(r.code).toBe(0)
+    const rows = (await as(maker, 'user/user/dl_list_cs', { type: 0, page: 1, perpage: 50 })).result as { link_man: string; tel: string }[]
+    expect(rows.find((row) => row.link_man === link_man)?.tel).toBe(shown)
+  })
+})

@@ -136,9 +136,15 @@ function filterSql(db: DB, f: Fields, sql: Sql, opts: { channel: boolean; protec
   }
 }
 
+/**
+ * A phone number as shown before it is paid for. A mobile number keeps its
+ * first three and last four digits; a shorter number would be told whole by
+ * those, so it keeps only its last two.
+ */
 export function maskTel(tel: string): string {
-  if (tel.length < 7) return '****'
-  return tel.slice(0, 3) + '****' + tel.slice(-4)
+  if (tel.length >= 11) return tel.slice(0, 3) + '****' + tel.slice(-4)
+  if (tel.length >= 6) return '****' + tel.slice(-2)
+  return '****'
 }
 
 interface MessageRow {
