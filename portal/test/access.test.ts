@@ -4,6 +4,7 @@ import { createSession, hashPasswordSync } from '../src/auth.ts'
 import { chatCipher } from '../src/chatCipher.ts'
 import { SEED } from '../src/seed.ts'
 import { SMS_PER_ADDRESS } from '../src/ops/account.ts'
+import { MESSAGES_PER_MINUTE } from '../src/ops/chat.ts'
 import { postFrom, startTestPortal, type TestPortal } from './helpers.ts'
 
 type Session = { token: string; user_id: string }
@@ -224,5 +225,15 @@ describe('phone numbers in the message table before they are paid for', () => {
     expect(r.code).toBe(0)
     const rows = (await as(maker, 'user/user/dl_list_cs', { type: 0, page: 1, perpage: 50 })).result as { link_man: string; tel: string }[]
     expect(rows.find((row) => row.link_man === link_man)?.tel).toBe(shown)
+  })
+})
+
+describe('stored chat messages per user', () => {
+  it('refuses a flood beyond the minute\u2019s share, and only for the flooding user', async () => {
+    const agent = await portal.signIn(SEED.agentMobile, SEED.agentPassword)
+    const store = (who: Session, touid: string) => as(who, 'im/index/addMsg', { touid, type: 0, msg: cipher.encrypt('刷屏') })
+    for (let i = 0; i < MESSAGES_PER_MINUTE; i++) expect((await store(agent, '2')).code).toBe(0)
+    expect(await store(agent, '2')).toEqual({ code: 1, msg: '发送过于频繁，请稍后再试' })
+    expect((await store(maker, '1')).code).toBe(0)
   })
 })
