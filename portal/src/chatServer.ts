@@ -5,7 +5,7 @@ import { sessionUser } from './auth.ts'
 import { chatCipher, type ChatKey } from './chatCipher.ts'
 import type { DB } from './db.ts'
 import { Fields, OpFail } from './fields.ts'
-import { addressOf, groupMembers } from './ops/chat.ts'
+import { addressOf, groupMembers, messageCounter } from './ops/chat.ts'
 
 // The chat server: `login` binds a socket to a signed-in user, `sendMsg`
 // hands an encrypted chat record to the receiving user's sockets (or every
@@ -73,6 +73,8 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
     }
   }
 
+  const countRelay = messageCounter()
+
   io.on('connection', (socket: Socket) => {
     const refuse = (why: string) => socket.emit('error', why)
 
@@ -124,6 +126,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
       let to: { group: number } | { user: number }
       try {
         to = addressOf(opts.db, me, rec.touid, rec.groupid ?? 0)
+        countRelay(me)
       } catch (e) {
         return refuse(e instanceof OpFail ? e.message : '发送失败')
       }

@@ -237,3 +237,36 @@ describe('stored chat messages per user', () => {
     expect((await store(maker, '1')).code).toBe(0)
   })
 })
+
+describe('live chat messages per user', () => {
+  it('refuses a flood beyond the minute\u2019s share, and only for the flooding user', async () => {
+    const open = async (who: Session) => {
+      const s = io(portal.chat!.url, { transports: ['websocket'], auth: who, forceNew: true })
+      sockets.push(s)
+      const got: unknown[] = []
+      const errors: unknown[] = []
+      s.on('new_msg', (m) => got.push(m))
+      s.on('error', (e) => errors.push(e))
+      await new Promise<void>((r) => s.on('connect', () => r()))
+      s.emit('login', who.user_id)
+      await settle()
+      const send = (to: string) =>
+        s.emit('sendMsg', {
+          msg: cipher.encrypt({ user_id: who.user_id, token: who.token, touid: to, groupid: 0, type: 0, msg: cipher.encrypt('刷屏'), img: '' }),
+          uid: to,
+          type: 0,
+        })
+      return { got, errors, send }
+    }
+    const flooder = await open({ token: createSession(portal.db, 101), user_id: '101' })
+    const quiet = await open({ token: createSession(portal.db, 102), user_id: '102' })
+    const ear = await open({ token: createSession(portal.db, 103), user_id: '103' })
+    for (let i = 0; i <= MESSAGES_PER_MINUTE; i++) flooder.send('103')
+    quiet.send('103')
+    await settle()
+    await settle()
+    expect(ear.got).toHaveLength(MESSAGES_PER_MINUTE + 1)
+    expect(flooder.errors).toEqual(['发送过于频繁，请稍后再试'])
+    expect(quiet.errors).toEqual([])
+  })
+})
