@@ -5,7 +5,7 @@ import { sessionUser } from './auth.ts'
 import { chatCipher, type ChatKey } from './chatCipher.ts'
 import type { DB } from './db.ts'
 import { Fields, OpFail } from './fields.ts'
-import { addressOf, groupMembers } from './ops/chat.ts'
+import { addressOf, groupMembers, messageCounter } from './ops/chat.ts'
 
 // The chat server: `login` binds a socket to a signed-in user, `sendMsg`
 // hands an encrypted chat record to the receiving user's sockets (or every
@@ -34,7 +34,9 @@ const room = (uid: number) => `user:${uid}`
 
 /** Whether the token belongs to the user: the same check as every signed-in API call. */
 function owns(db: DB, token: unknown, uid: unknown): number | null {
-  const f = new Fields({ token: typeof token === 'string' ? token : '', user_id: String(uid ?? '') })
+  // only plain values: an object's own toString is the sender's code path
+  const id = typeof uid === 'string' ? uid : typeof uid === 'number' ? String(uid) : ''
+  const f = new Fields({ token: typeof token === 'string' ? token : '', user_id: id })
   return sessionUser(db, f)?.user_id ?? null
 }
 
@@ -51,25 +53,60 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
     serveClient: false,
   })
 
+  // A socket hears a user's messages only while the session it logged in
+  // with lasts: after a logout, a password change or the session's expiry
+  // it is dropped from the user's room instead.
+  function deliver(uid: number, payload: unknown[]): void {
+    const ids = io.sockets.adapter.rooms.get(room(uid))
+    if (!ids) return
+    for (const id of [...ids]) {
+      const s = io.sockets.sockets.get(id)
+      if (!s) continue
+      if (owns(opts.db, s.data.token, uid) !== uid) {
+        void s.leave(room(uid))
+        s.data.uid = undefined
+        s.data.token = undefined
+        s.emit('error', '登录已失效：请重新登录')
+        continue
+      }
+      s.emit('new_msg', payload)
+    }
+  }
+
+  const countRelay = messageCounter()
+
   io.on('connection', (socket: Socket) => {
     const refuse = (why: string) => socket.emit('error', why)
 
-    socket.on('login', (uid: unknown) => {
+    // A fault in one event answers that socket; it never stops the server.
+    const on = (event: string, handler: (arg: unknown) => void) =>
+      socket.on(event, (arg: unknown) => {
+        try {
+          handler(arg)
+        } catch (e) {
+          log(`chat ${event} failed: ${e instanceof Error ? e.message : 'unknown error'}`)
+          refuse('服务器内部错误')
+        }
+      })
+
+    on('login', (uid: unknown) => {
       const auth = (socket.handshake.auth ?? {}) as Record<string, unknown>
       const user = owns(opts.db, auth.token, uid)
       if (user === null) {
         // a bare user id is not enough to listen as that user
         for (const r of socket.rooms) if (r !== socket.id) void socket.leave(r)
         socket.data.uid = undefined
-        log(`chat login refused for user id ${JSON.stringify(String(uid)).slice(0, 40)}`)
+        socket.data.token = undefined
+        log(`chat login refused for user id ${typeof uid === 'string' || typeof uid === 'number' ? JSON.stringify(String(uid)).slice(0, 40) : typeof uid}`)
         return refuse('登录失败：请重新登录')
       }
       for (const r of socket.rooms) if (r !== socket.id && r !== room(user)) void socket.leave(r)
       socket.data.uid = user
+      socket.data.token = auth.token
       void socket.join(room(user))
     })
 
-    socket.on('sendMsg', (arg: unknown) => {
+    on('sendMsg', (arg: unknown) => {
       const me = socket.data.uid as number | undefined
       if (me === undefined) return refuse('请先登录')
       if (!arg || typeof arg !== 'object') return refuse('消息格式错误')
@@ -89,6 +126,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
       let to: { group: number } | { user: number }
       try {
         to = addressOf(opts.db, me, rec.touid, rec.groupid ?? 0)
+        countRelay(me)
       } catch (e) {
         return refuse(e instanceof OpFail ? e.message : '发送失败')
       }
@@ -97,7 +135,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
       const delivered = cipher.encrypt({ ...rest, createTime: Math.floor(Date.now() / 1000) })
       const flag = t === 1 ? 1 : 0
       const targets = 'group' in to ? groupMembers(opts.db, to.group).filter((u) => u !== me) : [to.user]
-      if (targets.length) io.to(targets.map(room)).emit('new_msg', [delivered, flag])
+      for (const uid of targets) deliver(uid, [delivered, flag])
     })
   })
 

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import { createSession, DUMMY_HASH, endSession, hashPassword, loginGuard, requireUser, sessionUser, verifyPassword, type UserRow } from '../auth.ts'
+import { addressKey, createSession, DUMMY_HASH, endSession, hashPassword, loginGuard, requireUser, sessionUser, verifyPassword, type UserRow } from '../auth.ts'
 import type { DB } from '../db.ts'
 import { fail, type Fields } from '../fields.ts'
 import { deliverSms } from '../sms.ts'
@@ -75,6 +75,12 @@ export const refresh_down_user: Handler = ({ db, f, base }) => {
 // ---- registration, SMS codes and password recovery ----
 
 const CODE_RESEND_SECONDS = 60
+/** Codes one client network may have sent within the window, to any numbers. */
+export const SMS_PER_ADDRESS = 30
+const SMS_ADDRESS_WINDOW_SECONDS = 60 * 60
+const SMS_SENDERS_MAX = 10_000
+// send times by client network, per server; kept in memory, like the login limits
+const smsSenders = new WeakMap<DB, Map<string, number[]>>()
 const CODE_LIFETIME_SECONDS = 10 * 60
 const CODE_MAX_TRIES = 5
 const PURPOSES = { 1: 'registration', 2: 'password recovery' } as const
@@ -97,10 +103,16 @@ const userByMobile = (db: DB, mobile: string) =>
 
 // Answers code 0 with an empty result when no code was sent, so the
 // screen shows the reason in its dialog.
-export const sendsms: Handler = ({ db, f }) => {
+export const sendsms: Handler = ({ db, f, peer }) => {
   const purpose = f.oneOf('type', [1, 2] as const, '验证码类型错误')
   const mobile = mobileOf(f)
   const now = nowSeconds()
+  // one number a minute is no limit for someone who cycles through numbers
+  const sender = addressKey(peer ?? '')
+  let smsSends = smsSenders.get(db)
+  if (!smsSends) smsSenders.set(db, (smsSends = new Map()))
+  const recent = (smsSends.get(sender) ?? []).filter((t) => t > now - SMS_ADDRESS_WINDOW_SECONDS)
+  if (recent.length >= SMS_PER_ADDRESS) return ok('', '验证码发送过于频繁，请稍后再试')
   const last = db.prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE mobile = ?').get(mobile) as { at: number | null }
   if (last.at !== null && now - last.at < CODE_RESEND_SECONDS) return ok('', '验证码发送过于频繁，请60秒后再试')
   const known = userByMobile(db, mobile)
@@ -113,6 +125,8 @@ export const sendsms: Handler = ({ db, f }) => {
        expires_at = excluded.expires_at, tries = 0`,
   ).run(mobile, purpose, codeHash(mobile, purpose, code), now, now + CODE_LIFETIME_SECONDS)
   deliverSms(db, mobile, code, PURPOSES[purpose])
+  smsSends.set(sender, [...recent, now])
+  if (smsSends.size > SMS_SENDERS_MAX) smsSends.delete(smsSends.keys().next().value!)
   return ok({ sent: 1 }, '验证码已发送')
 }
 

@@ -50,12 +50,43 @@ function cipherField(f: Fields, name: string, required: boolean): string {
   return v
 }
 
+/** Messages one user may store within a minute. */
+export const MESSAGES_PER_MINUTE = 60
+const USERS_TRACKED_MAX = 10_000
+
+/**
+ * Counts one message of the user within the last minute, or fails when the
+ * share is used up. Each counter (stored history, live relay) keeps its own
+ * times per user.
+ */
+export function messageCounter(): (userId: number) => void {
+  const byUser = new Map<number, number[]>()
+  return (userId) => {
+    const now = Date.now()
+    const recent = (byUser.get(userId) ?? []).filter((t) => t > now - 60_000)
+    if (recent.length >= MESSAGES_PER_MINUTE) fail('发送过于频繁，请稍后再试')
+    byUser.delete(userId)
+    byUser.set(userId, [...recent, now])
+    if (byUser.size > USERS_TRACKED_MAX) byUser.delete(byUser.keys().next().value!)
+  }
+}
+
+// store times by user, per server: a flood must not grow the history without end
+const recentStores = new WeakMap<DB, (userId: number) => void>()
+
+function countStore(db: DB, userId: number): void {
+  let count = recentStores.get(db)
+  if (!count) recentStores.set(db, (count = messageCounter()))
+  count(userId)
+}
+
 export const addImmsg: Handler = ({ db, f }) => {
   const u = requireUser(db, f)
   const type = f.oneOf('type', [0, 1, 2, 3] as const, '消息类型错误')
   const to = addressOf(db, u.user_id, f.text('touid', 20), f.text('groupid', 20) || '0')
   const msg = cipherField(f, 'msg', type !== 1)
   const img = cipherField(f, 'img', type === 1)
+  countStore(db, u.user_id)
   db.prepare('INSERT INTO im_messages (user_id, touid, group_id, type, msg, img, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
     u.user_id,
     'user' in to ? to.user : null,

@@ -136,9 +136,15 @@ function filterSql(db: DB, f: Fields, sql: Sql, opts: { channel: boolean; protec
   }
 }
 
+/**
+ * A phone number as shown before it is paid for. A mobile number keeps its
+ * first three and last four digits; a shorter number would be told whole by
+ * those, so it keeps only its last two.
+ */
 export function maskTel(tel: string): string {
-  if (tel.length < 7) return '****'
-  return tel.slice(0, 3) + '****' + tel.slice(-4)
+  if (tel.length >= 11) return tel.slice(0, 3) + '****' + tel.slice(-4)
+  if (tel.length >= 6) return '****' + tel.slice(-2)
+  return '****'
 }
 
 interface MessageRow {
@@ -334,12 +340,20 @@ export const productRefresh: Handler = ({ db, f }) => {
 
 const OWN_PICTURE = /^\/(img\/[a-z]+\/\d{1,6}\.png|uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp))$/
 
-/** A picture address the client got from this server, stored '/'-rooted; anything else is refused. */
-function ownPicture(f: Fields, name: string, base: string): string {
+/**
+ * A picture address the client got from this server, stored '/'-rooted;
+ * anything else is refused. An uploaded file must be the user's own upload,
+ * unless it is the picture the record already holds.
+ */
+function ownPicture(db: DB, u: Maker, f: Fields, name: string, base: string, current = ''): string {
   const url = f.text(name, 300)
   if (url === '') return ''
   const stored = url.startsWith(base) ? '/' + url.slice(base.length) : url
   if (!OWN_PICTURE.test(stored)) fail('图片地址不正确，请重新上传')
+  if (stored.startsWith('/uploads/') && stored !== current) {
+    const owner = db.prepare('SELECT user_id FROM uploads WHERE name = ?').get(stored.slice('/uploads/'.length)) as { user_id: number } | undefined
+    if (owner?.user_id !== u.user_id) fail('图片地址不正确，请重新上传')
+  }
   return stored
 }
 
@@ -405,12 +419,19 @@ export const cmp_data_edit: Handler = ({ db, f, base }) => {
   const email = f.text('cmp_email', 100)
   if (email !== '' && !/^[^\s@<>"']+@[^\s@<>"']+$/.test(email)) fail('联系邮箱格式不正确')
   const intro = f.text('cmp_intro', 20000)
+  const had = db
+    .prepare(
+      `SELECT c.logo, p.licence_pic1, p.licence_pic2, p.licence_pic3, p.licence_pic4 FROM companies c
+       LEFT JOIN company_profiles p ON p.cmp_id = c.cmp_id WHERE c.cmp_id = ?`,
+    )
+    .get(u.cmp_id) as Record<string, string | null> | undefined
+  const pic = (field: string, column: string) => ownPicture(db, u, f, field, base, had?.[column] ?? '')
   const pics = {
-    logo: ownPicture(f, 'logo_src', base),
-    p1: ownPicture(f, 'licence_pic1', base),
-    p2: ownPicture(f, 'licence_pic2', base),
-    p3: ownPicture(f, 'licence_pic3', base),
-    p4: ownPicture(f, 'licence_pic4', base),
+    logo: pic('logo_src', 'logo'),
+    p1: pic('licence_pic1', 'licence_pic1'),
+    p2: pic('licence_pic2', 'licence_pic2'),
+    p3: pic('licence_pic3', 'licence_pic3'),
+    p4: pic('licence_pic4', 'licence_pic4'),
   }
   const row = {
     addr: f.text('cmp_addr', 100),
@@ -552,7 +573,8 @@ export const pdtAdd: Handler = ({ db, f, base }) => {
   const form = dosageForms(db).find((d) => d.name === formName)
   if (!form) fail('产品剂型不正确')
   for (const [name, msg, max] of REQUIRED_TEXTS) text[name] = f.need(name, msg, max)
-  const img = ownPicture(f, 'img', base)
+  const had = editId === undefined ? undefined : (db.prepare('SELECT img FROM products WHERE pdt_id = ?').get(editId) as { img: string })
+  const img = ownPicture(db, u, f, 'img', base, had?.img ?? '')
 
   // Tags: known ids only; those of another category (left checked before
   // the category changed) do not describe this product and are not kept.

@@ -31,6 +31,9 @@ export function channelKeys(db: DB, text: string): string {
   return keys.sort((a, b) => Number(a) - Number(b)).join(',')
 }
 
+/** Applications one account may leave in a day. */
+export const APPLY_DAILY_LIMIT = 50
+
 export const fbly_add: Handler = ({ db, f }) => {
   const u = requireUser(db, f)
   const pdtId = f.id('pdt_id', '请选择意向产品')
@@ -41,6 +44,12 @@ export const fbly_add: Handler = ({ db, f }) => {
   const product = p as { pdt_id: number; cmp_id: number | null; name: string }
   if (product.cmp_id === null) fail('该产品暂不接受留言')
   if (u.cmp_id !== null && u.cmp_id === product.cmp_id) fail('不能给自己公司的产品留言')
+  // one account cannot flood the manufacturers' message tables
+  const since = Math.floor(Date.now() / 1000) - 86400
+  const today = db.prepare("SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND kind = 'apply' AND created_at > ?").get(u.user_id, since) as {
+    n: number
+  }
+  if (today.n >= APPLY_DAILY_LIMIT) fail('今日提交的留言已达上限，请明天再试')
 
   const linkMan = f.need('link_man', '请输入联系人', 20)
   const tel = f.need('tel', '请输入联系电话', 20)
