@@ -33,8 +33,15 @@ export const QUEUE_PER_ADDRESS = 64
 
 const PICTURE_PATH = new RegExp(`img/(${pictureKinds.join('|')})/(\\d{1,6})\\.png`, 'g')
 
-/** Every generated picture the data refers to, as "kind/id". */
-export function referencedPictures(db: DB): Set<string> {
+// Columns that hold a picture's address. Later writes count only there: a
+// user's own text (a message, a profile) must not make up pictures to draw.
+const PICTURE_COLUMN = /img|pic|src|logo|icon|avatar|poster/i
+
+/**
+ * Every generated picture the data refers to, as "kind/id": in every text
+ * column, or with `pictureColumnsOnly` only in the columns that hold pictures.
+ */
+export function referencedPictures(db: DB, { pictureColumnsOnly = false } = {}): Set<string> {
   const found = new Set<string>()
   const add = (text: string) => {
     for (const m of text.matchAll(PICTURE_PATH)) found.add(`${m[1]}/${Number(m[2])}`)
@@ -44,6 +51,7 @@ export function referencedPictures(db: DB): Set<string> {
   for (const table of tables) {
     const columns = (db.prepare(`PRAGMA table_info(${quote(table)})`).all() as { name: string; type: string }[])
       .filter((c) => c.type === '' || /TEXT|CHAR|CLOB/i.test(c.type))
+      .filter((c) => !pictureColumnsOnly || PICTURE_COLUMN.test(c.name))
       .map((c) => c.name)
     if (!columns.length) continue
     const where = columns.map((c) => `${quote(c)} LIKE '%img/%'`).join(' OR ')
@@ -155,10 +163,20 @@ export class Pictures {
     return this.opts.db.prepare('SELECT total_changes()').pluck().get() as number
   }
 
+  /** what the data named when the server started, articles and profiles included */
+  private atStart: Set<string> | undefined
+
   private rescan(): void {
     this.scannedAt = this.changes()
     this.scanTime = performance.now()
-    this.known = referencedPictures(this.opts.db)
+    if (!this.atStart) {
+      this.atStart = referencedPictures(this.opts.db)
+      this.known = this.atStart
+      return
+    }
+    const now = referencedPictures(this.opts.db, { pictureColumnsOnly: true })
+    for (const key of this.atStart) now.add(key)
+    this.known = now
   }
 
   /**

@@ -158,6 +158,12 @@ describe('which pictures exist', () => {
     portal.db.prepare("UPDATE users SET user_img = '/img/avatar/77.png' WHERE user_id = 1").run()
     expect((await get('img/avatar/77.png')).status).toBe(200)
   })
+
+  it("a user's own text written after the start names no picture", async () => {
+    portal.db.prepare("UPDATE messages SET content = 'img/photo/424242.png img/pdt/424243.png' WHERE cmt_id = (SELECT MIN(cmt_id) FROM messages)").run()
+    expect((await get('img/photo/424242.png')).status).toBe(404)
+    expect((await get('img/pdt/424243.png')).status).toBe(404)
+  })
 })
 
 describe('drawing pictures', () => {
