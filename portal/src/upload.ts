@@ -168,7 +168,13 @@ export function uploadHandler(opts: UploadOptions): RequestHandler {
       if (answered) return void stream.resume()
       if (name !== 'file' || fileSeen) return refuse(MSG.format)
       fileSeen = true
-      const user = sessionUser(opts.db, new Fields(fields))
+      let user: ReturnType<typeof sessionUser>
+      try {
+        user = sessionUser(opts.db, new Fields(fields))
+      } catch {
+        // a database that cannot be read must not take the server down
+        return refuse(MSG.write)
+      }
       if (!user) return refuse(MSG.signIn)
       userId = user.user_id
       let used: number
