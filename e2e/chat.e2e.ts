@@ -290,17 +290,25 @@ describe('voice', () => {
       // tells the test when the microphone really records: on a busy machine it can take
       // longer to open than the counter takes to tick, and a release before that sends nothing
       await context.addInitScript(() => {
-        const { start, stop } = MediaRecorder.prototype
-        MediaRecorder.prototype.start = function (...args) {
-          ;(window as any).__recordingNow = true
-          return start.apply(this, args)
+        const w = window as any
+        w.__micPending = 0
+        const ask = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
+        navigator.mediaDevices.getUserMedia = (c) => {
+          w.__micPending++
+          // counted down after the app's own answer to it has run
+          return ask(c).finally(() => setTimeout(() => w.__micPending--, 0))
         }
-        MediaRecorder.prototype.stop = function () {
-          ;(window as any).__recordingNow = false
-          return stop.apply(this)
+        const { start } = MediaRecorder.prototype
+        MediaRecorder.prototype.start = function (...args) {
+          w.__recordingNow = true
+          // after the app's own stop handler
+          this.addEventListener('stop', () => (w.__recordingNow = false))
+          return start.apply(this, args)
         }
       })
       const recording = () => a.waitForFunction(() => (window as any).__recordingNow === true)
+      // the last recording has ended and been handed to the app
+      const settled = () => a.waitForFunction(() => !(window as any).__micPending && !(window as any).__recordingNow)
       const m = await chat(maker, 'touid=1')
       const before = h.chatSessions()
       const a = await context.newPage()
@@ -336,6 +344,7 @@ describe('voice', () => {
       await a.mouse.move(box.x + box.width / 2, box.y - 150, { steps: 5 })
       await top.locator('.im-voicebg').waitFor({ state: 'hidden' })
       await a.mouse.up()
+      await settled()
 
       // held from the keyboard: Space down records, up sends
       await hold.focus()
