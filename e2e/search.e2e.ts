@@ -110,6 +110,8 @@ describe('global search', () => {
     await page.getByText('暂无搜索结果').waitFor()
     // the toast is a status message, readable while it shows
     await expect.poll(() => page.locator('.van-toast').getAttribute('role')).toBe('status')
+    // checked once it has faded in: half-way its grey is still too light
+    await expect.poll(() => page.locator('.van-toast').evaluate((el) => getComputedStyle(el).opacity)).toBe('1')
     await expectAccessible(page)
     await top.locator('.block').first().waitFor()
     expect(await top.locator('.pdt-hit').count()).toBe(0)

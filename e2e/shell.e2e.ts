@@ -129,3 +129,19 @@ describe('first run on Android', () => {
     await expect.poll(() => page.locator('.closed').isVisible()).toBe(true)
   })
 })
+
+describe('title bar under a status bar', () => {
+  it('keeps its own 46 px below the inset, so the title is not squeezed', async () => {
+    const page = await h.open()
+    await page.locator('.title-text').waitFor()
+    // what env(safe-area-inset-top) gives on a phone with a notch
+    await page.addStyleTag({ content: '.title-bar { padding-top: 44px !important }' })
+    const bar = (await page.locator('.title-bar').boundingBox())!
+    const title = (await page.locator('.title-text').boundingBox())!
+    expect(bar.height).toBe(90)
+    expect(title.y).toBeGreaterThanOrEqual(bar.y + 44)
+    expect(title.y + title.height).toBeLessThanOrEqual(bar.y + bar.height)
+    expect(await page.locator('.title-text').evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true)
+  })
+})
+
