@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import type { DB } from './db.ts'
 import { pictureKinds } from './images.ts'
+import { CONTACT_PICTURE } from './ops/info.ts'
 import type { PictureDone, PictureJob } from './picture-worker.ts'
 
 // The generated pictures, served without holding up anything else: only
@@ -64,8 +65,7 @@ export function referencedPictures(db: DB, { pictureColumnsOnly = false } = {}):
   } catch {
     // no such column in this data
   }
-  // the contact screen's banner is named by its operation, not by a row
-  found.add('ad/9001')
+  found.add(CONTACT_PICTURE)
   // the search screen's category blocks show an icon per first-level category
   try {
     for (const id of db.prepare('SELECT id FROM categories WHERE parent_id IS NULL').pluck().all() as string[]) found.add(`caticon/${id}`)

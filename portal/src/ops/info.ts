@@ -3,6 +3,9 @@ import { ok, type Handler } from './types.ts'
 
 // The portal's own contact details and agents' groups.
 
+/** The contact screen's banner: named by this operation, not by a row. */
+export const CONTACT_PICTURE = 'ad/9001'
+
 export const getContact: Handler = ({ base }) =>
   ok({
     list: [
@@ -12,7 +15,7 @@ export const getContact: Handler = ({ base }) =>
       // the site's general mailbox has no QQ and no phone
       { title: '投诉与建议', name: '客服中心', qq: '', tel: '' },
     ],
-    src: `${base}img/ad/9001.png`,
+    src: `${base}img/${CONTACT_PICTURE}.png`,
   })
 
 const WX_ACCOUNT = 'venmira_zs'
