@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { flush, useTestingPlatform, type TestingPlatform, type TestingPlatformOptions } from '@/platform/testing'
 import { App, checkVersion, privacyPrompt, runConsent } from './App'
 import { config } from './utils/config'
-import { routes, tabBar, findRoute } from './pages'
+import { routes, tabBar, findRoute } from './routes'
 
 let p: TestingPlatform
 

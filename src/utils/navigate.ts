@@ -2,7 +2,7 @@
 // pages/me/index, optionally with "?key=value&key=value". Values are taken
 // as they stand, without decoding.
 import { platform, type Query } from '@/platform'
-import { isTabPage } from '@/pages'
+import { isTabPage } from '@/routes'
 
 /** Resolves a page path against the directory of `from`; no leading slash in the result. */
 export function resolvePath(target: string, from: string): string {

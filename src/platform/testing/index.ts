@@ -31,7 +31,7 @@ import {
 } from '../types'
 import { installPlatform } from '../index'
 import { outsideLink } from '../outside'
-import { isTabPage } from '@/pages'
+import { isTabPage } from '@/routes'
 
 export type Recorded =
   | { kind: 'toast'; title: string; icon: 'none' | 'success'; duration?: number }

@@ -2,7 +2,7 @@
 // pushed pages, each page's hooks, and the address bar following the top page.
 import { markRaw, reactive } from 'vue'
 import type { PageHooks, Query } from '../types'
-import { findRoute, routes, tabBar, type Route } from '@/pages'
+import { findRoute, routes, tabBar, type Route } from '@/routes'
 import { app } from '@/utils/config'
 import { startEarly } from './early'
 

@@ -1,4 +1,5 @@
 // Every screen of the client in registration order, and the tab bar.
+import type { PageHooks } from './platform/types'
 import { app } from './utils/config'
 
 export interface Route {
@@ -6,14 +7,20 @@ export interface Route {
   title: string
   pullDownRefresh: boolean
   tab: boolean
+  /**
+   * Where the controller of a screen whose loading does not depend on its
+   * drawing is: it is made as soon as its code is here and starts its calls
+   * while the view is still on its way.
+   */
+  early?: () => Promise<new () => PageHooks>
 }
 
 export const routes: Route[] = [
-  { path: 'pages/home/index', title: 'Venmira医药网', pullDownRefresh: true, tab: true },
-  { path: 'pages/zhaoshang/index', title: 'Venmira医药网', pullDownRefresh: true, tab: true },
+  { path: 'pages/home/index', title: 'Venmira医药网', pullDownRefresh: true, tab: true, early: () => import('./pages/home/index').then((m) => m.HomePage) },
+  { path: 'pages/zhaoshang/index', title: 'Venmira医药网', pullDownRefresh: true, tab: true, early: () => import('./pages/zhaoshang/index').then((m) => m.ZhaoshangPage) },
   { path: 'pages/video/videoinfo/index', title: 'Venmira医药网', pullDownRefresh: true, tab: false },
   { path: 'pages/video/index', title: 'Venmira医药网', pullDownRefresh: true, tab: true },
-  { path: 'pages/news/index', title: '医药资讯', pullDownRefresh: true, tab: false },
+  { path: 'pages/news/index', title: '医药资讯', pullDownRefresh: true, tab: false, early: () => import('./pages/news/index').then((m) => m.NewsPage) },
   { path: 'pages/webview/index', title: 'Venmira医药网', pullDownRefresh: false, tab: false },
   { path: 'pages/cmpInfo/index', title: 'Venmira医药网', pullDownRefresh: true, tab: false },
   { path: 'pages/product/index', title: 'Venmira医药网', pullDownRefresh: true, tab: false },
@@ -25,7 +32,7 @@ export const routes: Route[] = [
   { path: 'pages/findpwd/index', title: 'Venmira医药网', pullDownRefresh: false, tab: false },
   { path: 'pages/register/index', title: 'Venmira医药网', pullDownRefresh: false, tab: false },
   { path: 'pages/agreement/index', title: '服务协议', pullDownRefresh: false, tab: false },
-  { path: 'pages/news/newsinfo/index', title: '医药资讯-详情', pullDownRefresh: true, tab: false },
+  { path: 'pages/news/newsinfo/index', title: '医药资讯-详情', pullDownRefresh: true, tab: false, early: () => import('./pages/news/newsinfo/index').then((m) => m.NewsInfoPage) },
   { path: 'pages/order/index', title: '订单', pullDownRefresh: true, tab: false },
   { path: 'pages/user/index', title: '我的收藏', pullDownRefresh: false, tab: false },
   { path: 'pages/tongji/index', title: '访客记录', pullDownRefresh: false, tab: false },
@@ -35,7 +42,7 @@ export const routes: Route[] = [
   { path: 'pages/im/friend', title: '我的好友', pullDownRefresh: false, tab: false },
   { path: 'search/searchAll/index', title: '搜索', pullDownRefresh: true, tab: false },
   { path: 'search/searhVideo/index', title: '搜索', pullDownRefresh: true, tab: false },
-  { path: 'pdtAll/pdtKu/index', title: '产品库', pullDownRefresh: false, tab: false },
+  { path: 'pdtAll/pdtKu/index', title: '产品库', pullDownRefresh: false, tab: false, early: () => import('./pdtAll/pdtKu/index').then((m) => m.PdtKuPage) },
   { path: 'poster/posterTmp/index', title: '海报模板', pullDownRefresh: false, tab: false },
   { path: 'poster/share/index', title: '分享海报', pullDownRefresh: false, tab: false },
   { path: 'pub/pubneed/index', title: '发布需求', pullDownRefresh: false, tab: false },
