@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
-import { seed } from './seed.ts'
+import { seed, type SeedOptions } from './seed.ts'
 
 export type DB = Database.Database
 
@@ -418,7 +418,7 @@ function configure(db: DB): void {
 }
 
 /** Opens the database, building and seeding it when it is new, outdated or `fresh` is asked. */
-export function openDatabase(dataDir: string, opts: { fresh?: boolean; log?: (s: string) => void } = {}): DB {
+export function openDatabase(dataDir: string, opts: { fresh?: boolean; log?: (s: string) => void } & SeedOptions = {}): DB {
   fs.mkdirSync(dataDir, { recursive: true })
   const file = dbFile(dataDir)
   if (opts.fresh) removeDbFiles(dataDir)
@@ -437,7 +437,7 @@ export function openDatabase(dataDir: string, opts: { fresh?: boolean; log?: (s:
   configure(db)
   db.transaction(() => {
     db.exec(schema)
-    seed(db)
+    seed(db, opts)
     db.pragma(`user_version = ${SCHEMA_VERSION}`)
   })()
   return db

@@ -21,6 +21,8 @@ export interface PortalOptions {
   dataDir?: string
   /** Rebuild and re-seed the database (and drop uploads) before serving. */
   fresh?: boolean
+  /** products seeded beyond the companies' own (see `SeedOptions`); counts when the database is built */
+  extraProducts?: number
   offerUpdate?: boolean
   updateNote?: string
   clientUrl?: string
@@ -97,9 +99,9 @@ export function streamLog(stream: NodeJS.WritableStream, prefix = ''): (line: st
 
 const SESSION_SWEEP_MS = 60 * 60 * 1000
 
-export function resetData(dataDir: string, log?: (line: string) => void): void {
+export function resetData(dataDir: string, log?: (line: string) => void, extraProducts = 0): void {
   clearUploads(dataDir)
-  openDatabase(dataDir, { fresh: true, log }).close()
+  openDatabase(dataDir, { fresh: true, log, extraProducts }).close()
 }
 
 export async function startPortal(opts: PortalOptions = {}): Promise<Portal> {
@@ -107,7 +109,7 @@ export async function startPortal(opts: PortalOptions = {}): Promise<Portal> {
   const dataDir = path.resolve(opts.dataDir ?? DEFAULT_DATA_DIR)
   const log = safeLog(opts.log ?? streamLog(process.stderr, '[portal] '))
   if (opts.fresh) clearUploads(dataDir)
-  const db = openDatabase(dataDir, { fresh: opts.fresh, log })
+  const db = openDatabase(dataDir, { fresh: opts.fresh, log, extraProducts: opts.extraProducts })
   setLoginLimits(db, opts.loginLimits ?? DEFAULT_LOGIN_LIMITS)
   attachSms(db, { log, keepForTests: opts.testMode })
   const uploadsDir = path.join(dataDir, 'uploads')
