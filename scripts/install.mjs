@@ -33,11 +33,15 @@ export function markInstalled(dir) {
 
 const fits = (list, value) => !Array.isArray(list) || list.some((v) => v === value || (v.startsWith('!') ? v.slice(1) !== value : false))
 
+const libc = () => (process.platform !== 'linux' ? undefined : process.report?.getReport().header.glibcVersionRuntime ? 'glibc' : 'musl')
+
 /** Packages of the lock file meant for this machine, and how many of them are in place. */
 export function progress(dir) {
   const lock = JSON.parse(readFileSync(join(dir, 'package-lock.json'), 'utf8'))
+  const c = libc()
   const paths = Object.entries(lock.packages ?? {})
     .filter(([path, entry]) => path.startsWith('node_modules/') && fits(entry.os, process.platform) && fits(entry.cpu, process.arch))
+    .filter(([, entry]) => c === undefined || fits(entry.libc, c))
     .map(([path]) => path)
   return { done: paths.filter((p) => existsSync(join(dir, p, 'package.json'))).length, total: paths.length }
 }
@@ -51,11 +55,13 @@ async function main() {
   console.log('installing the npm packages (a minute or two the first time)')
   rmSync(join(dir, 'node_modules', STAMP), { force: true })
   const started = Date.now()
-  const child = spawn('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: dir, stdio: 'inherit' })
+  const child = spawn('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error', '--progress=false'], { cwd: dir, stdio: 'inherit' })
   const tty = process.stdout.isTTY
   const show = () => {
     const { done, total } = progress(dir)
-    const line = `  ${done} of ${total} packages, ${Math.round((Date.now() - started) / 1000)} s`
+    // once every package is unpacked, npm builds the native ones (the SQLite binding), which is most of a first run
+    const step = done < total ? `${done} of ${total} packages unpacked` : `${total} packages unpacked, building the native ones`
+    const line = `  ${step}, ${Math.round((Date.now() - started) / 1000)} s`
     if (tty) process.stdout.write(`\r${line}\x1b[K`)
     else console.log(line)
   }

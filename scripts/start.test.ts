@@ -9,6 +9,8 @@ import { isInstalled, markInstalled, progress } from './install.mjs'
 // @ts-expect-error plain ES module without types
 import { waitForAnswers } from './ready.mjs'
 
+const libcHere = process.platform === 'linux' && !(process.report.getReport() as { header: { glibcVersionRuntime?: string } }).header.glibcVersionRuntime ? 'musl' : 'glibc'
+
 function project(packages: Record<string, object>): string {
   const dir = mkdtempSync(join(tmpdir(), 'venmira-install-'))
   writeFileSync(join(dir, 'package-lock.json'), JSON.stringify({ lockfileVersion: 3, packages: { '': {}, ...packages } }))
@@ -47,6 +49,8 @@ describe('the install check', () => {
       'node_modules/a/node_modules/c': {},
       'node_modules/elsewhere': { os: [other], optional: true },
       'node_modules/not-there': { os: ['!' + process.platform], optional: true },
+      // a binding built for the other C library of Linux
+      'node_modules/other-libc': { os: ['linux'], libc: [libcHere === 'musl' ? 'glibc' : 'musl'], optional: true },
     })
     try {
       for (const p of ['a', 'a/node_modules/c']) {
