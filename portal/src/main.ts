@@ -22,7 +22,12 @@ if (!Number.isInteger(extraProducts) || extraProducts < 0 || extraProducts > 100
 }
 
 if (args.includes('--reset-only')) {
-  resetData(dataDir, log, extraProducts)
+  try {
+    resetData(dataDir, log, extraProducts)
+  } catch (e) {
+    console.error(`database not re-seeded: ${e instanceof Error ? e.message : String(e)}`)
+    process.exit(2)
+  }
   console.log(`database re-seeded in ${dataDir}`)
 } else {
   const port = Number(env.PORTAL_PORT || 8360)
