@@ -21,7 +21,7 @@ const READ = `new Promise((resolve) => {
  * Loads `url` in a fresh context (cold cache) and returns, for each name,
  * when the element so named was first painted, in ms from navigation start.
  */
-export async function paintedAt(browser: Browser, url: string, names: string[], prepare?: (c: BrowserContext) => Promise<void>): Promise<number[]> {
+export async function paintedAt(browser: Browser, url: string, names: string[], prepare?: (c: BrowserContext) => Promise<unknown>): Promise<number[]> {
   const context = await browser.newContext(phone)
   try {
     await prepare?.(context)

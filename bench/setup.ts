@@ -19,11 +19,15 @@ export interface Stage {
   appUrl: string
   /** serves a built folder; returns its address */
   serve(dir: string): Promise<string>
+  /** the stand-in's database, for filling it beyond its seed */
+  db: Awaited<ReturnType<typeof startPortal>>['db']
+  /** the chat key text and IV the build was made with */
+  chatKey: { initkey: string; iv: string }
   close(): Promise<void>
 }
 
 /** Builds the client into bench/.out/app and starts the stand-in it talks to. */
-export async function stage(): Promise<Stage> {
+export async function stage(seed: { extraProducts?: number } = {}): Promise<Stage> {
   const portalPort = await freePort()
   const env = deploymentEnv({ portalPort, clientPort: 0, socketPort: 0 }) as Record<string, string>
   for (const [k, v] of Object.entries(env)) if (k.startsWith('VITE_')) process.env[k] = v
@@ -38,11 +42,13 @@ export async function stage(): Promise<Stage> {
   const appUrl = await serve(join(out, 'app'))
   const dataDir = mkdtempSync(join(tmpdir(), 'venmira-bench-'))
   // the stand-in answers calls only from the client it serves
-  const portal = await startPortal({ port: portalPort, dataDir, fresh: true, clientUrl: appUrl })
+  const portal = await startPortal({ port: portalPort, dataDir, fresh: true, clientUrl: appUrl, extraProducts: seed.extraProducts })
   return {
     portalUrl: `http://127.0.0.1:${portalPort}/`,
     appUrl,
     serve,
+    db: portal.db,
+    chatKey: { initkey: env.VITE_IM_INITKEY, iv: env.VITE_IM_IV },
     async close() {
       await Promise.all(servers.map((s) => s.close()))
       await portal.close()

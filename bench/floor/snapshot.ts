@@ -20,7 +20,7 @@ const SNAPSHOT = `(() => {
     const copy = copies[i]
     if (el instanceof HTMLImageElement) copy.setAttribute('src', el.currentSrc || el.src)
     // rows of a list that begin below the fold are not part of the first screen
-    if (el.matches('[data-list] > li') && el.getBoundingClientRect().top >= fold) drop.push(copy)
+    if (el.matches('[data-list] > li, [data-list] .pdt-row') && el.getBoundingClientRect().top >= fold) drop.push(copy)
   })
   drop.forEach((el) => el.remove())
   doc.querySelectorAll('script, link').forEach((el) => el.remove())
