@@ -217,6 +217,35 @@ describe('chat server', () => {
   })
 })
 
+describe('handshake origins', () => {
+  /** Whether a socket from the origin gets through the handshake. */
+  function handshake(transport: 'polling' | 'websocket', origin?: string) {
+    const s = io(portal.chat!.url, {
+      transports: [transport],
+      forceNew: true,
+      reconnection: false,
+      extraHeaders: origin ? { Origin: origin } : {},
+    })
+    sockets.push(s)
+    return new Promise<boolean>((resolve) => {
+      s.on('connect', () => resolve(true))
+      s.on('connect_error', () => resolve(false))
+    }).finally(() => s.close())
+  }
+
+  it.each([
+    ['polling', 'https://evil.example', false],
+    ['websocket', 'https://evil.example', false],
+    ['websocket', 'null', false],
+    ['polling', 'http://127.0.0.1:5173', true],
+    ['websocket', 'http://localhost:5173', true],
+    ['websocket', undefined, true],
+    ['polling', undefined, true],
+  ] as const)('%s from origin %s gets through: %s', async (transport, origin, allowed) => {
+    expect(await handshake(transport, origin)).toBe(allowed)
+  })
+})
+
 describe('voice upload', () => {
   async function upload(bytes: Buffer) {
     const form = new FormData()
