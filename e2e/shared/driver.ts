@@ -20,6 +20,8 @@ export interface Driver {
   click(css: string): Promise<void>
   /** empties the field and types the text into it with the keyboard */
   type(css: string, text: string): Promise<void>
+  /** chooses the option with this text in a native select */
+  select(css: string, label: string): Promise<void>
   /** clicks what opens the browser's file chooser and picks the file in it */
   chooseFile(css: string, file: PickedFile): Promise<void>
   /** clicks what saves a file and returns the file the browser was handed */
@@ -59,7 +61,8 @@ function mark(t: Target): { mark: string | null; count: number; text: string | n
     if (r.width === 0 && r.height === 0) return false
     for (let e: Element | null = el; e; e = e.parentElement) {
       const s = getComputedStyle(e)
-      if (s.display === 'none' || s.visibility === 'hidden' || Number(s.opacity) === 0) return false
+      // a see-through control (a native select over its shown label) still takes taps
+      if (s.display === 'none' || s.visibility === 'hidden') return false
     }
     return true
   }
@@ -161,8 +164,35 @@ export class UI {
     return (await this.find(t)).count
   }
 
+  /** Taps the target once it is where a finger would reach it. */
   async tap(t: Target | string, timeout?: number): Promise<void> {
-    await this.d.click(await this.waitFor(t, timeout))
+    await this.d.click(await this.ready(t, timeout))
+  }
+
+  /** Waits until the target is in view, still, and under nothing (a fading overlay); returns its selector. */
+  async ready(t: Target | string, timeout?: number): Promise<string> {
+    const sel = await this.waitFor(t, timeout)
+    let last = ''
+    await until(`${sel} to take a tap`, () =>
+      this.d.run(
+        ({ sel, last }) => {
+          const el = document.querySelector(sel)
+          if (!el) return ''
+          const r = el.getBoundingClientRect()
+          if (r.top < 0 || r.bottom > innerHeight) el.scrollIntoView({ block: 'center' })
+          const box = el.getBoundingClientRect()
+          const at = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+          const now = [box.left, box.top, box.width, box.height].join()
+          return at && (el.contains(at) || at.contains(el)) && now === last ? now : `${now}|${last}`
+        },
+        { sel, last },
+      ).then((r) => {
+        if (r && !r.includes('|')) return true
+        last = r.split('|')[0]
+        return false
+      }),
+    timeout)
+    return sel
   }
 
   async fill(t: Target | string, text: string): Promise<void> {

@@ -36,6 +36,9 @@ export async function checkScreen(env: Env, s: ScreenCase): Promise<void> {
   expect(await ui.topPage(), screenName(s)).toBe(s.path)
   // toasts and loading indicators belong to the shell and fade out
   await ui.quiet().catch(() => {})
+  // what a date or number the engine could not read leaves on screen
+  const shown = await ui.d.run(() => (document.querySelector('.page-layer:not(.covered)') as HTMLElement).innerText)
+  expect(shown.match(/NaN|Invalid Date|undefined|\[object Object\]/g) ?? []).toEqual([])
   await expectAccessible(ui.d)
   expect((await ui.d.pageErrors()).slice(before)).toEqual([])
 }

@@ -34,6 +34,9 @@ export async function chromiumDriver(browser: Browser): Promise<Driver> {
     async type(css, text) {
       await page.locator(css).fill(text)
     },
+    async select(css, label) {
+      await page.locator(css).selectOption({ label })
+    },
     async chooseFile(css: string, file: PickedFile) {
       const chooser = page.waitForEvent('filechooser')
       await page.locator(css).click()

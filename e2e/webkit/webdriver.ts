@@ -55,7 +55,8 @@ export async function webkitDriver(server: WebKitServer): Promise<Driver> {
   const b = await remote({
     hostname: '127.0.0.1',
     port: server.port,
-    logLevel: 'warn',
+    // failures reach the test as errors; the client's own log of them is noise
+    logLevel: 'silent',
     connectionRetryCount: 1,
     capabilities: {
       'wdio:enforceWebDriverClassic': true,
@@ -88,6 +89,9 @@ export async function webkitDriver(server: WebKitServer): Promise<Driver> {
       const el = b.$(css)
       await el.clearValue()
       await el.addValue(text)
+    },
+    async select(css, label) {
+      await b.$(css).selectByVisibleText(label)
     },
     async chooseFile(css: string, file: PickedFile) {
       // the page's own click on its file input would open the chooser and,
