@@ -201,7 +201,7 @@ export const JOURNEYS: Journey[] = [
     name: 'a manufacturer publishes a product with a picture',
     async run(env) {
       const ui = await openAs(env, 'maker', 'changshang/addPro/index')
-      await ui.waitFor({ css: '[data-field=medicament_type] label', text: '胶囊剂', exact: false })
+      await ui.waitFor({ css: '[data-field=medicament_type] [role=radio]', text: '胶囊剂', exact: false })
       await ui.d.chooseFile(await ui.ready({ button: '上传产品图片' }), picture([200, 60, 60]))
       const img = await until('the uploaded picture', async () => {
         const src = await ui.attr('.upload-img img', 'src')
@@ -210,11 +210,11 @@ export const JOURNEYS: Journey[] = [
       await ui.fill('input[name=name]', '浏览器新品胶囊')
       await ui.fill('input[name=selling_points]', '品质可靠')
       await ui.d.select(await ui.ready('[data-field=class1] select'), '化学药品')
-      await ui.waitFor('.tags label')
-      await ui.tap({ css: '.tags label', nth: 0 })
-      await ui.tap({ css: '[data-field=medicare_type] label', text: '乙类医保', exact: false })
-      await ui.tap({ css: '[data-field=zb_type] label', text: '已中标', exact: false })
-      await ui.tap({ css: '[data-field=medicament_type] label', text: '胶囊剂', exact: false })
+      await ui.waitFor('.tags [role=checkbox]')
+      await ui.tap({ css: '.tags [role=checkbox]', nth: 0 })
+      await ui.tap({ css: '[data-field=medicare_type] [role=radio]', text: '乙类医保', exact: false })
+      await ui.tap({ css: '[data-field=zb_type] [role=radio]', text: '已中标', exact: false })
+      await ui.tap({ css: '[data-field=medicament_type] [role=radio]', text: '胶囊剂', exact: false })
       for (const [name, value] of [
         ['spec', '0.25g×24粒'],
         ['confirm_code', '国药准字H20249999'],

@@ -65,7 +65,7 @@ export const SCREENS: ScreenCase[] = [
   { path: 'changshang/product/index', role: 'maker', drawn: { css: '.pdt .pdt-name' } },
   { path: 'changshang/userInfo/index', role: 'maker', drawn: { css: 'input[name=mobile]' } },
   { path: 'changshang/cmpInfo/index', role: 'maker', drawn: { css: '.pick-shown', text: '民营企业' } },
-  { path: 'changshang/addPro/index', role: 'maker', drawn: { css: '[data-field=medicament_type] label', text: '胶囊剂', exact: false } },
+  { path: 'changshang/addPro/index', role: 'maker', drawn: { css: '[data-field=medicament_type] [role=radio]', text: '胶囊剂', exact: false } },
   { path: 'changshang/liuyan/agent', role: 'maker', drawn: { css: '.msg-table tbody tr' } },
   { path: 'dailishang/product/index', role: 'agent', drawn: { css: '.rec-row' } },
   { path: 'dailishang/liuyan/index', role: 'agent', drawn: { css: '.ly-table tbody tr' } },
