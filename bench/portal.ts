@@ -34,6 +34,8 @@ async function startServer(pictureCache?: string): Promise<Server> {
     env: {
       ...process.env,
       PORTAL_PORT: String(port),
+      // a free chat port too: start.sh may hold the default one
+      SOCKET_PORT: '0',
       PORTAL_DATA_DIR: dataDir,
       // a cold picture cache, as on a machine that never ran the stand-in
       PORTAL_PICTURE_CACHE: pictureCache ?? path.join(dataDir, 'pictures'),
