@@ -8,10 +8,8 @@ import type { Envelope } from './request'
 
 /** layout of a kept record; a record of another layout is dropped as unreadable */
 export const KEPT_FORMAT = 1
-export const MAX_KEPT = 300
-export const MAX_KEPT_BYTES = 4 * 1024 * 1024
-/** one answer larger than this is not kept: it would push out many others */
-export const MAX_ONE_KEPT = 512 * 1024
+/** how many answers, and how many bytes of them, are kept at most; one larger than `one` is not kept at all */
+export const keptBounds = { entries: 300, bytes: 4 * 1024 * 1024, one: 512 * 1024 }
 
 /** The reading operations: their answers may stand in for the server. Writing ones never do. */
 export const READING = new Set([
@@ -89,11 +87,12 @@ export function keptIdle(): Promise<void> {
 
 /** Keeps a successful answer's body. Never rejects. */
 export function keepAnswer(uid: string, path: string, fields: Record<string, unknown>, body: string, at: number): Promise<void> {
-  if (!READING.has(path) || body.length > MAX_ONE_KEPT) return Promise.resolve()
+  if (!READING.has(path) || body.length * 2 > keptBounds.one) return Promise.resolve()
   const key = keptKey(uid, path, fields)
   const record: KeptAnswer = { v: KEPT_FORMAT, uid, path, at, body, bytes: body.length * 2 }
   return queue(async () => {
     const tx = (await db()).transaction(['answers', 'meta'], 'readwrite')
+    tx.done.catch(() => {})
     const answers = tx.objectStore('answers')
     const meta = tx.objectStore('meta')
     const old = await answers.get(key)
@@ -102,7 +101,7 @@ export function keepAnswer(uid: string, path: string, fields: Record<string, unk
     let count = await answers.count()
     // oldest out first, until both bounds hold
     let cursor = await answers.index('at').openCursor()
-    while (cursor && (count > MAX_KEPT || total > MAX_KEPT_BYTES)) {
+    while (cursor && (count > keptBounds.entries || total > keptBounds.bytes)) {
       if (cursor.primaryKey !== key) {
         total -= typeof cursor.value.bytes === 'number' ? cursor.value.bytes : 0
         count--
@@ -155,6 +154,7 @@ function readable(record: unknown, uid: string, path: string): Envelope | undefi
 export function forgetUser(uid: string): Promise<void> {
   return queue(async () => {
     const tx = (await db()).transaction(['answers', 'meta'], 'readwrite')
+    tx.done.catch(() => {})
     const meta = tx.objectStore('meta')
     let total = (await meta.get('bytes')) ?? 0
     let cursor = await tx.objectStore('answers').index('uid').openCursor(uid)
