@@ -23,6 +23,11 @@ export interface OpenOptions {
   os?: 'ios' | 'android'
   /** keep the first-run consent from showing on Android */
   consented?: boolean
+  /**
+   * let the app's service worker in; without it each page is a plain page,
+   * so no test depends on what an earlier page left in the worker's caches
+   */
+  serviceWorker?: boolean
   /** runs on the fresh context before the page opens (routes, listeners) */
   prepare?: (context: BrowserContext) => Promise<void>
 }
@@ -128,6 +133,7 @@ export class Harness {
       hasTouch: true,
       userAgent: UA[options.os ?? 'ios'],
       locale: 'zh-CN',
+      serviceWorkers: options.serviceWorker ? 'allow' : 'block',
     })
     this.contexts.push(context)
     const seed: Record<string, unknown> = {}
