@@ -53,7 +53,7 @@ export class Harness {
   private dataDir = ''
   private contexts: BrowserContext[] = []
 
-  async start(portalOptions: { offerUpdate?: boolean; updateNote?: string } = {}): Promise<this> {
+  async start(portalOptions: { offerUpdate?: boolean; updateNote?: string; clientOrigins?: string[] } = {}): Promise<this> {
     this.dataDir = mkdtempSync(join(tmpdir(), 'venmira-e2e-'))
     this.portal = await startPortal({
       port: this.ports.portalPort,
