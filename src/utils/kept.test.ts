@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, useTestingPlatform, type TestingPlatform } from '@/platform/testing'
 import { closeDb, db, DB_NAME } from './keptStore'
 import { forgetUser, keepAnswer, keptBounds, keptIdle, keptKey, recallAnswer, KEPT_FORMAT } from './kept'
+import { ReportedError } from '@/platform'
 import { postRequest } from './request'
 import { session } from './session'
 
@@ -25,12 +26,16 @@ async function keys(): Promise<string[]> {
   return ((await (await db()).getAllKeys('answers')) as string[]).sort()
 }
 
-/** Starts a call and collects what it completed with. */
+/** Starts a call and collects how it settled: the envelope, or the error it failed with. */
 function call(path: string, fields = {}) {
   const done: unknown[] = []
-  void postRequest(path, fields).then((e) => done.push(e))
+  postRequest(path, fields).then(
+    (e) => done.push(e),
+    (e) => done.push(e),
+  )
   return done
 }
+const reported = expect.any(ReportedError)
 /** Lets the store's work (IndexedDB answers in later turns) finish. */
 async function settled(): Promise<void> {
   for (let i = 0; i < 30; i++) {
@@ -154,7 +159,7 @@ describe('calls with kept answers', () => {
     const done = call('user/com/pdtinfo', { pdt_id: 99 })
     p.pending().fail()
     await settled()
-    expect(done).toEqual([])
+    expect(done).toEqual([reported])
     expect(p.of('modal').map((m) => m.options.title)).toEqual(['网络出错'])
     expect(p.of('offlineNotice')).toEqual([])
   })
@@ -169,7 +174,7 @@ describe('calls with kept answers', () => {
     const done = call('user/com/pdtinfo', { pdt_id: 1 })
     p.pending().respond(status, body)
     await settled()
-    expect(done).toEqual([])
+    expect(done).toEqual([reported])
     expect(p.toasts()).toEqual([toast])
     expect(p.of('offlineNotice')).toEqual([])
   })
@@ -184,7 +189,7 @@ describe('calls with kept answers', () => {
     const done = call('user/user/refresh_down')
     p.pending().fail()
     await settled()
-    expect(done).toEqual([])
+    expect(done).toEqual([reported])
     expect(p.of('modal')).toHaveLength(1)
   })
 
@@ -228,7 +233,7 @@ describe('calls with kept answers', () => {
     p.pending().fail()
     await settled()
     expect(p.of('modal')).toHaveLength(1)
-    expect(failed).toEqual([])
+    expect(failed).toEqual([reported])
     vi.restoreAllMocks()
   })
 

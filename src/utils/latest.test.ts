@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { ReportedError } from '@/platform'
 import { Latest, Pager } from './latest'
 
 describe('only the latest load counts', () => {
@@ -39,5 +40,50 @@ describe('paged list', () => {
     pager.reset()
     expect(pager.loading).toBe(false)
     expect(pager.accept(old)).toBe(false)
+  })
+})
+
+describe('a page that failed', () => {
+  const refused = () => Promise.reject(new ReportedError('refused'))
+
+  it('leaves the list failed and ready to try again, and the caller ends with the failure', async () => {
+    const pager = new Pager()
+    const t = pager.begin()!
+    await expect(pager.load(t, refused())).rejects.toBeInstanceOf(ReportedError)
+    expect([pager.failed, pager.loading]).toEqual([true, false])
+    // trying again is a new page load: no longer failed, and a second one is refused meanwhile
+    const again = pager.begin()!
+    expect(again).not.toBeNull()
+    expect([pager.failed, pager.loading]).toEqual([false, true])
+    expect(pager.begin()).toBeNull()
+    await expect(pager.load(again, Promise.resolve('rows'))).resolves.toBe('rows')
+    expect([pager.failed, pager.loading]).toEqual([false, false])
+  })
+
+  it('a failure of a page already dropped changes nothing', async () => {
+    const pager = new Pager()
+    const old = pager.begin()!
+    const fresh = pager.restart()
+    await expect(pager.load(old, refused())).rejects.toBeInstanceOf(ReportedError)
+    expect([pager.failed, pager.loading]).toEqual([false, true])
+    await expect(pager.load(fresh, Promise.resolve(1))).resolves.toBe(1)
+  })
+
+  it('a late answer of a dropped page comes back as null and does not end the new load', async () => {
+    const pager = new Pager()
+    const old = pager.begin()!
+    pager.restart()
+    await expect(pager.load(old, Promise.resolve('late'))).resolves.toBeNull()
+    expect(pager.loading).toBe(true)
+  })
+
+  it.each([
+    ['a restart', (p: Pager) => void p.restart()],
+    ['a reset', (p: Pager) => p.reset()],
+  ])('%s clears the failure', async (_n, clear) => {
+    const pager = new Pager()
+    await pager.load(pager.begin()!, refused()).catch(() => {})
+    clear(pager)
+    expect(pager.failed).toBe(false)
   })
 })

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { flush, useTestingPlatform, type TestingPlatform } from '@/platform/testing'
 import { closeDb, db } from './keptStore'
 import { dropEntry, outboxEntries, QUEUED_TEXT, resendEntry, sendOutbox, SENT_TEXT, submittedToast } from './outbox'
+import { ReportedError } from '@/platform'
 import { postRequest } from './request'
 import { startOffline } from './offline'
 
@@ -52,10 +53,13 @@ describe('a submission while offline', () => {
 
   it('online, an application is sent; a failure is reported as before and nothing is kept', async () => {
     const done: unknown[] = []
-    void postRequest('user/com/fbly_add', { tel: '1' }).then((e) => done.push(e))
+    postRequest('user/com/fbly_add', { tel: '1' }).then(
+      (e) => done.push(e),
+      (e) => done.push(e),
+    )
     p.pending().fail()
     await settled()
-    expect(done).toEqual([])
+    expect(done).toEqual([expect.any(ReportedError)])
     expect(p.of('modal').map((m) => m.options.title)).toEqual(['网络出错'])
     expect(await outboxEntries()).toEqual([])
   })
