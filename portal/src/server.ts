@@ -28,7 +28,7 @@ export interface PortalOptions {
   clientUrl?: string
   /** Further web client origins allowed to call the API besides `clientUrl`'s. */
   clientOrigins?: string[]
-  /** Failed logins allowed per account and per address. */
+  /** Failed logins allowed per account and address pair, and per account. */
   loginLimits?: LoginLimits
   /** Bytes each user may keep in uploads. */
   uploadQuotaBytes?: number

@@ -40,7 +40,8 @@ describe('a log that cannot be written', () => {
     const full = fs.openSync('/dev/full', 'w')
     const child = spawn(process.execPath, ['--import', 'tsx', 'portal/src/main.ts'], {
       cwd: root,
-      env: { ...process.env, PORTAL_PORT: '0', PORTAL_DATA_DIR: dataDir },
+      // free ports for both servers: a stand-in started by start.sh may hold the default ones
+      env: { ...process.env, PORTAL_PORT: '0', SOCKET_PORT: '0', PORTAL_DATA_DIR: dataDir },
       stdio: ['ignore', 'pipe', full],
     })
     fs.closeSync(full)

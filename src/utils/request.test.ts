@@ -99,7 +99,8 @@ describe('postRequest: judging the answer', () => {
   it.each([
     ['no network', (t: TestingPlatform) => t.pending().fail()],
     ['the 60 s time-out', (t: TestingPlatform) => t.advance(60000)],
-  ])('%s shows the "网络出错" modal, no toast, then rejects as reported', async (_name, cause) => {
+  ])('%s stops the spinners, shows the "网络出错" modal, no toast, then rejects as reported', async (_name, cause) => {
+    p.showLoading('加载中')
     const done = call()
     p.advance(59999)
     expect(p.of('modal')).toEqual([])
@@ -110,7 +111,8 @@ describe('postRequest: judging the answer', () => {
     expect(p.of('modal').map((m) => m.options.title)).toEqual(['网络出错'])
     expect(p.of('modal')[0].options.content).toBe('')
     expect(p.of('toast')).toEqual([])
-    expect(p.of('stopPullDown')).toEqual([])
+    expect(p.of('stopPullDown')).toHaveLength(1)
+    expect(p.showing).toBeNull()
   })
 
   it('answers come back in the order they arrive', async () => {

@@ -69,6 +69,10 @@ export async function postRequest<R = any>(path: string, fields: Fields = {}): P
       platform.offlineNotice(kept.at)
       return kept.envelope as Envelope<R>
     }
+    // no toast replaces a spinner here: without these the screen would
+    // spin on under the dialog, and after it, for good
+    platform.hideLoading()
+    platform.stopPullDownRefresh()
     void platform.showModal({ title: '网络出错', content: '' })
     throw new ReportedError(`${path}: no answer`)
   }

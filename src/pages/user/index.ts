@@ -3,7 +3,6 @@
 import { platform, type PageHooks } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
-import { NETWORK_TIMEOUT } from '@/utils/config'
 import { Latest } from '@/utils/latest'
 import { navigateTo } from '@/utils/navigate'
 import { isRecord, rowsOf } from '@/utils/options'
@@ -90,17 +89,18 @@ export class UserPage implements PageHooks {
   }
 
   // col_api toggles: a second tap on "取消" while the first is on its way
-  // would put the favourite back. The mark goes when the call completes, or
-  // once the call cannot be on its way any more, so a failed one can be retried.
+  // would put the favourite back. The mark goes once the call has settled,
+  // so a failed removal can be asked for again at once.
   async Cancel(id: number | string | undefined, type: 1 | 2): Promise<void> {
     const key = `${type}:${String(id)}`
     if (this.removing.has(key)) return
     this.removing.add(key)
-    const expiry = platform.setTimeout(() => this.removing.delete(key), NETWORK_TIMEOUT)
     platform.showLoading('取消中')
-    await api.col_api({ type, col_id: id })
-    platform.clearTimer(expiry)
-    this.removing.delete(key)
+    try {
+      await api.col_api({ type, col_id: id })
+    } finally {
+      this.removing.delete(key)
+    }
     platform.toast({ title: '取消成功', icon: 'success' })
     void (type === 1 ? this.getCmp() : this.getPdt())
   }

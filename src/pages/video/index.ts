@@ -51,9 +51,18 @@ export class VideoPage implements PageHooks {
   }
 
   onReachBottom(): void {
-    if (this.state.more === 'noMore' || this.state.more === 'loading') return
+    if (this.state.more === 'noMore' || this.pager.loading) return
     this.state.more = 'loading'
     void this.getList()
+  }
+
+  /** the page asked for last failed: the footer offers to try it again */
+  get pageFailed(): boolean {
+    return this.pager.failed
+  }
+
+  retryPage(): void {
+    this.onReachBottom()
   }
 
   // the type filter stays; banner and types are not fetched again
@@ -84,8 +93,8 @@ export class VideoPage implements PageHooks {
     const s = this.state
     const page = s.page
     s.more = 'loading'
-    const res = await api.video_hot_list({ page, perpage: 10, type2_id: s.type2_id })
-    if (!this.pager.accept(ticket)) return
+    const res = await this.pager.load(ticket, api.video_hot_list({ page, perpage: 10, type2_id: s.type2_id }))
+    if (!res) return
     platform.hideLoading()
     const rows = videoRows(listIn(res.result))
     s.videoList = page === 1 ? rows : [...s.videoList, ...rows]

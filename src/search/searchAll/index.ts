@@ -56,7 +56,16 @@ export class SearchAllPage implements PageHooks {
   }
 
   onReachBottom(): void {
-    if (this.state.more && this.state.list.length) void this.getList()
+    if ((this.state.more && this.state.list.length) || this.pager.failed) void this.getList()
+  }
+
+  /** the page asked for last failed: the list offers to try it again */
+  get pageFailed(): boolean {
+    return this.pager.failed
+  }
+
+  retryPage(): void {
+    this.onReachBottom()
   }
 
   async getData(): Promise<void> {
@@ -102,8 +111,8 @@ export class SearchAllPage implements PageHooks {
     const s = this.state
     if (fresh) this.searched = { seek: s.searchText, type: s.activeChange }
     const page = s.page
-    const res = await api.searchList({ seek: this.searched.seek, page, perpage: 20, type: this.searched.type })
-    if (!this.pager.accept(ticket)) return
+    const res = await this.pager.load(ticket, api.searchList({ seek: this.searched.seek, page, perpage: 20, type: this.searched.type }))
+    if (!res) return
     platform.hideLoading()
     const rows = records(isRecord(res.result) ? res.result.list : undefined)
     if (!rows.length) {
