@@ -1,13 +1,27 @@
 // Answers come back in any order. A load counts only while it is the latest
 // of its kind: take a ticket when it starts, ask the ticket when it answers.
+// Whether a list has answered at all is kept too, for its empty state: until
+// then the list is on its way, not empty.
+import { defineState } from '@/platform/state'
 
 export interface Ticket {
   /** true while no newer load of the same kind has started */
   current(): boolean
 }
 
-export class Latest {
+/** What a list's empty state needs to know of its loads. */
+export interface Answered {
+  /** true once a load of the list has answered since the screen opened */
+  readonly answered: boolean
+}
+
+export class Latest implements Answered {
   private serial = 0
+  private seen = defineState({ answered: false })
+
+  get answered(): boolean {
+    return this.seen.answered
+  }
 
   /** Starts a load: every earlier ticket stops being current. */
   next(): Ticket {
@@ -18,6 +32,23 @@ export class Latest {
   /** Drops whatever is on its way without starting anything. */
   cancel(): void {
     this.serial++
+  }
+
+  /** Whether an answer still counts; a counted answer marks the list answered. */
+  accept(ticket: Ticket): boolean {
+    if (!ticket.current()) return false
+    this.seen.answered = true
+    return true
+  }
+
+  /** Marks the list answered without a call: there is nothing to ask for. */
+  settle(): void {
+    this.seen.answered = true
+  }
+
+  /** The list was emptied to be loaded anew: it is on its way again, not empty. */
+  forget(): void {
+    this.seen.answered = false
   }
 }
 
@@ -35,9 +66,13 @@ export class Latest {
  * restarts it (pull-down, a tab or a filter): the same page is never asked
  * for twice at once.
  */
-export class Pager {
+export class Pager implements Answered {
   private loads = new Latest()
   private busy = false
+
+  get answered(): boolean {
+    return this.loads.answered
+  }
 
   /** true while a page is on its way */
   get loading(): boolean {
@@ -57,6 +92,12 @@ export class Pager {
     return this.loads.next()
   }
 
+  /** Starts over from an emptied list: as restart, and the list is on its way again, not empty. */
+  anew(): Ticket {
+    this.loads.forget()
+    return this.restart()
+  }
+
   /** Drops a page on its way and leaves the list ready. */
   reset(): void {
     this.busy = false
@@ -65,8 +106,13 @@ export class Pager {
 
   /** Whether an answer still counts; a counted answer ends the load. */
   accept(ticket: Ticket): boolean {
-    if (!ticket.current()) return false
+    if (!this.loads.accept(ticket)) return false
     this.busy = false
     return true
+  }
+
+  /** Marks the list answered without a call: there is nothing to ask for. */
+  settle(): void {
+    this.loads.settle()
   }
 }

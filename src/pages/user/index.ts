@@ -39,6 +39,14 @@ export class UserPage implements PageHooks {
 
   private cmpLoads = new Latest()
   private pdtLoads = new Latest()
+  get cmpAnswered(): boolean {
+    return this.cmpLoads.answered
+  }
+
+  get pdtAnswered(): boolean {
+    return this.pdtLoads.answered
+  }
+
   /** removals on their way, as "type:id" */
   private removing = new Set<string>()
 
@@ -55,14 +63,14 @@ export class UserPage implements PageHooks {
     const s = this.state
     const ticket = this.cmpLoads.next()
     const res = await api.mycollection({ page: s.newsPage, perpage: 10, user_id: s.id, type: 1 })
-    if (ticket.current()) s.cmpList = entries(res.result)
+    if (this.cmpLoads.accept(ticket)) s.cmpList = entries(res.result)
   }
 
   async getPdt(): Promise<void> {
     const s = this.state
     const ticket = this.pdtLoads.next()
     const res = await api.mycollection({ page: s.pdtPage, perpage: 10, user_id: s.id, type: 2 })
-    if (ticket.current()) s.pdtList = entries(res.result)
+    if (this.pdtLoads.accept(ticket)) s.pdtList = entries(res.result)
   }
 
   prevCmp(): void {
