@@ -24,14 +24,15 @@ function holdCalls(pattern: RegExp) {
   const gate = new Promise<void>((r) => (release = r))
   return {
     release,
-    prepare: (context: BrowserContext) =>
-      context.route(
+    prepare: async (context: BrowserContext) => {
+      await context.route(
         (url) => url.href.startsWith(h.portalUrl) && pattern.test(url.pathname),
         async (route) => {
           await gate
           await route.continue()
         },
-      ),
+      )
+    },
   }
 }
 
