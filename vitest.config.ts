@@ -8,5 +8,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'portal/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    // an action that stopped at a failed call ends with the reported error,
+    // which the app lets pass silently; any other escape still fails the run
+    onUnhandledError: (e) => e.name !== 'ReportedError',
   },
 })

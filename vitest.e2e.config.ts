@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config'
-import { WORKERS } from './e2e/workers'
+import { WORKERS } from './e2e/workers.ts'
 
 export default defineConfig({
   test: {

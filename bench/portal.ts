@@ -3,7 +3,10 @@
 // process of its own, so the figures are the server's, not this script's.
 //   pictures: the home screen's pictures on a fresh server, and a list call
 //             while 20 clients ask for ever new picture ids
-//   login:    50 connections of wrong passwords while a file is fetched
+//   login:    50 connections of wrong passwords for the agent, each from the
+//             next of 10,000 loopback addresses, while a file is fetched; then
+//             the agent from an address of its own, and 20 connections of
+//             guesses from one address
 //   uploads:  200 concurrent uploads of 4.9 MB, signed and unsigned
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -31,6 +34,8 @@ async function startServer(pictureCache?: string): Promise<Server> {
     env: {
       ...process.env,
       PORTAL_PORT: String(port),
+      // a free chat port too: start.sh may hold the default one
+      SOCKET_PORT: '0',
       PORTAL_DATA_DIR: dataDir,
       // a cold picture cache, as on a machine that never ran the stand-in
       PORTAL_PICTURE_CACHE: pictureCache ?? path.join(dataDir, 'pictures'),
@@ -58,11 +63,13 @@ async function startServer(pictureCache?: string): Promise<Server> {
 
 function request(
   url: string,
-  opts: { method?: string; headers?: Record<string, string>; body?: Buffer | string } = {},
+  opts: { method?: string; headers?: Record<string, string>; body?: Buffer | string; from?: string } = {},
 ): Promise<{ status: number; body: Buffer; ms: number }> {
   const t0 = performance.now()
   return new Promise((resolve, reject) => {
-    const req = http.request(url, { method: opts.method ?? 'GET', headers: opts.headers, agent }, (res) => {
+    // all of 127.0.0.0/8 reaches the server; one connection per request from another address
+    const via = opts.from ? { localAddress: opts.from, agent: false as const } : { agent }
+    const req = http.request(url, { method: opts.method ?? 'GET', headers: opts.headers, ...via }, (res) => {
       const chunks: Buffer[] = []
       res.on('data', (c: Buffer) => chunks.push(c))
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), ms: performance.now() - t0 }))
@@ -78,8 +85,8 @@ const form = (fields: Record<string, string>) => ({
   body: new URLSearchParams(fields).toString(),
 })
 
-async function api(s: Server, p: string, fields: Record<string, string> = {}) {
-  return JSON.parse((await request(s.url + p, form(fields))).body.toString()) as { code: number; msg: string; result?: any }
+async function api(s: Server, p: string, fields: Record<string, string> = {}, from?: string) {
+  return JSON.parse((await request(s.url + p, { ...form(fields), from })).body.toString()) as { code: number; msg: string; result?: any }
 }
 
 const pct = (xs: number[], p: number) => {
@@ -164,21 +171,48 @@ async function login() {
     const quiet: number[] = []
     await loops(1, 3, async () => quiet.push((await request(file)).ms))
 
+    const count = (answers: Map<string, number>) => [...answers.values()].reduce((a, b) => a + b, 0)
+    const tally = (answers: Map<string, number>) => [...answers].map(([m, n]) => `${m} ×${n}`).join(', ')
+    const wrong = '账号或密码错误'
+
     const served: number[] = []
     const answers = new Map<string, number>()
+    const addresses = new Set<number>()
+    let next = 0
+    let during = ''
     await Promise.all([
       loops(50, 8, async () => {
-        const r = await api(s, 'user/user/login', { user_name: '13800000001', password: 'wrong' + Math.random() })
+        const i = next++ % 10_000
+        addresses.add(i)
+        const r = await api(s, 'user/user/login', { user_name: '13800000001', password: 'wrong' + Math.random() }, `127.1.${i >> 8}.${i & 255}`)
         answers.set(r.msg, (answers.get(r.msg) ?? 0) + 1)
       }),
       loops(1, 8, async () => served.push((await request(file)).ms)),
+      // the owner, from an address of its own, halfway through
+      new Promise((r) => setTimeout(r, 4000)).then(async () => {
+        const t = performance.now()
+        const r = await api(s, 'user/user/login', { user_name: '13800000001', password: 'agent123' }, '127.2.0.2')
+        during = `code ${r.code} ${r.msg} (${ms(performance.now() - t)})`
+      }),
     ])
-    const total = [...answers.values()].reduce((a, b) => a + b, 0)
     console.log(`login: file fetch alone p50 ${ms(pct(quiet, 50))}, p99 ${ms(pct(quiet, 99))}`)
     console.log(`login: during the flood file fetch p50 ${ms(pct(served, 50))}, p99 ${ms(pct(served, 99))}`)
-    console.log(`login: ${(total / 8).toFixed(0)} answers/s; ${[...answers].map(([m, n]) => `${m} ×${n}`).join(', ')}`)
-    const right = await api(s, 'user/user/login', { user_name: '13800000001', password: 'agent123' })
-    console.log(`login: the right password after the flood: code ${right.code} ${right.msg}`)
+    console.log(
+      `login: flood from ${addresses.size} addresses: ${(count(answers) / 8).toFixed(0)} answers/s, ${answers.get(wrong) ?? 0} of ${count(answers)} hashed; ${tally(answers)}`,
+    )
+    console.log(`login: the agent's right password during the flood, from an address that has not failed: ${during}`)
+    const t0 = performance.now()
+    const owner = await api(s, 'user/user/login', { user_name: '13800000001', password: 'agent123' }, '127.2.0.1')
+    console.log(`login: the agent's right password after the flood, from an address that has not failed: code ${owner.code} ${owner.msg} (${ms(performance.now() - t0)})`)
+    const flooder = await api(s, 'user/user/login', { user_name: '13800000001', password: 'agent123' }, '127.1.0.1')
+    console.log(`login: the right password from an address of the flood: code ${flooder.code} ${flooder.msg}`)
+
+    const alone = new Map<string, number>()
+    await loops(20, 3, async () => {
+      const r = await api(s, 'user/user/login', { user_name: '13900000002', password: 'wrong' + Math.random() }, '127.3.0.1')
+      alone.set(r.msg, (alone.get(r.msg) ?? 0) + 1)
+    })
+    console.log(`login: 20 connections of guesses at the maker from one address for 3 s: ${alone.get(wrong) ?? 0} of ${count(alone)} hashed; ${tally(alone)}`)
   } finally {
     await s.stop()
   }

@@ -1,5 +1,6 @@
 // npm run bench:poster: drawing and exporting one poster at a 750-pixel
-// window, against a bare canvas of the same size in the same page and run.
+// window of pixel ratio 2, against a bare canvas of the same backing store in
+// the same page and run.
 import { build, preview, type PreviewServer } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { chromium } from 'playwright-core'
@@ -19,6 +20,7 @@ const out = join(root, 'bench/.out/poster')
 const RUNS = 31
 const RATIO_LIMIT = 1.5
 const PRODUCT = 1
+const RATIO = 2
 
 async function main() {
   const portalPort = await freePort()
@@ -41,13 +43,13 @@ async function main() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
   try {
     const product = (await (await fetch(`${portal.url}user/com/pdtinfo`, { method: 'POST', body: new URLSearchParams({ pdt_id: String(PRODUCT) }) })).json()).result.img
-    const context = await browser.newContext({ viewport: { width: 750, height: 1334 }, deviceScaleFactor: 1 })
+    const context = await browser.newContext({ viewport: { width: 750, height: 1334 }, deviceScaleFactor: RATIO })
     const page = await context.newPage()
     await page.goto(`http://127.0.0.1:${port}/`)
     await page.waitForFunction('typeof window.__bench === "function"')
-    const r = (await page.evaluate(`window.__bench(${RUNS}, ${JSON.stringify(product)})`)) as { width: number; height: number; app: number; floor: number }
+    const r = (await page.evaluate(`window.__bench(${RUNS}, ${JSON.stringify(product)})`)) as { width: number; height: number; ratio: number; app: number; floor: number }
     const ratio = r.app / r.floor
-    console.log(`poster draw + PNG export at ${r.width}×${r.height}, median of ${RUNS}:`)
+    console.log(`poster draw + PNG export at ${r.width}×${r.height} device pixels (ratio ${r.ratio}), median of ${RUNS}:`)
     console.log(`  poster screen:                      ${r.app.toFixed(1)} ms`)
     console.log(`  bare canvas, same pictures and PNG: ${r.floor.toFixed(1)} ms`)
     console.log(`  ratio:                              ${ratio.toFixed(2)}  (target ≤ ${RATIO_LIMIT}) ${ratio <= RATIO_LIMIT ? 'ok' : 'OVER'}`)

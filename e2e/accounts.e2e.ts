@@ -154,7 +154,7 @@ describe('the account forms show where typing goes', () => {
   ])('%s: the row of the focused field "%s" is marked', async (path, placeholder) => {
     const page = await h.open(path)
     const field = topPage(page).getByPlaceholder(placeholder)
-    const underline = () => field.evaluate((el) => getComputedStyle(el.parentElement!).borderBottomColor)
+    const underline = () => field.evaluate((el) => getComputedStyle(el.closest('.form-row')!, '::after').borderBottomColor)
     const before = await underline()
     await field.focus()
     expect(await underline()).not.toBe(before)

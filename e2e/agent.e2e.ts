@@ -195,13 +195,13 @@ describe('publish a need', () => {
     await top.locator('.van-checkbox').filter({ hasText: '药店' }).click()
 
     // pick the second region through the picker
-    await top.getByRole('button', { name: /^代理区域：/ }).click()
+    await top.getByRole('button', { name: /^代理区域:/ }).click()
     const sheet = page.locator('.van-popup--bottom').filter({ has: page.locator('.van-picker') })
     await sheet.waitFor()
     const options = (await h.api('user/user/dl_add_list')).result
     await sheet.locator('.van-picker-column__item').nth(1).click()
     await sheet.getByRole('button', { name: '确认' }).click()
-    await expect.poll(() => top.getByRole('button', { name: /^代理区域：/ }).textContent()).toContain(options.area[1].name)
+    await expect.poll(() => top.getByRole('button', { name: /^代理区域:/ }).textContent()).toContain(options.area[1].name)
 
     const sent = page.waitForRequest((r) => r.url().endsWith('user/user/dl_add'))
     await top.getByRole('button', { name: '提交留言' }).click()

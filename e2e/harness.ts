@@ -25,6 +25,10 @@ export interface OpenOptions {
   consented?: boolean
   /** runs on the fresh context before the page opens (routes, listeners) */
   prepare?: (context: BrowserContext) => Promise<void>
+  /** window width in CSS pixels; default 375 (667 tall) */
+  width?: number
+  /** device pixel ratio; default 2 */
+  scale?: number
 }
 
 const UA = {
@@ -119,11 +123,11 @@ export class Harness {
     return this.signIn(SEED.makerMobile, SEED.makerPassword)
   }
 
-  /** Opens the client at a page path (with query) in a fresh 375×667 context. */
+  /** Opens the client at a page path (with query) in a fresh context, 375×667 at 2× unless told otherwise. */
   async open(path = '', options: OpenOptions = {}): Promise<Page> {
     const context = await this.browser.newContext({
-      viewport: { width: 375, height: 667 },
-      deviceScaleFactor: 2,
+      viewport: { width: options.width ?? 375, height: 667 },
+      deviceScaleFactor: options.scale ?? 2,
       isMobile: true,
       hasTouch: true,
       userAgent: UA[options.os ?? 'ios'],

@@ -30,9 +30,13 @@ async function save(page: Page): Promise<PNG> {
   return PNG.sync.read(readFileSync(file))
 }
 
-/** Decodes a QR code inside the square at (x, y) of side `size`, with a little room around it. */
-function qrIn(image: PNG, x: number, y: number, size: number): string | undefined {
-  const pad = 6
+/**
+ * Decodes a QR code inside the square at (x, y) of side `size`, given in
+ * logical pixels of a poster saved at pixel ratio `r`, with a little room around it.
+ */
+function qrIn(image: PNG, lx: number, ly: number, lsize: number, r = 2): string | undefined {
+  const [x, y, size] = [lx * r, ly * r, lsize * r]
+  const pad = 6 * r
   const x0 = Math.max(0, Math.floor(x - pad))
   const y0 = Math.max(0, Math.floor(y - pad))
   const w = Math.min(image.width - x0, Math.ceil(size + 2 * pad))
@@ -65,7 +69,8 @@ describe('posters', () => {
     await expectAccessible(page)
 
     const poster = await save(page)
-    expect([poster.width, poster.height]).toEqual([375, 625])
+    // 375 × 625 logical pixels, saved at the window's pixel ratio of 2
+    expect([poster.width, poster.height]).toEqual([750, 1250])
     // template 0's QR box at k = 0.5
     expect(qrIn(poster, 273.5, 445, 93.5)).toBe(shareLink(PRODUCT))
   })
@@ -75,8 +80,22 @@ describe('posters', () => {
     const page = await h.open(`poster/share/index?tempid=11&pdt_id=${id}`)
     await posterDrawn(page)
     const poster = await save(page)
-    expect([poster.width, poster.height]).toEqual([375, 625])
+    expect([poster.width, poster.height]).toEqual([750, 1250])
     expect(qrIn(poster, 275, 465, 66.5)).toBe(shareLink(id))
+  })
+
+  it.each([
+    { width: 390, scale: 3, saved: [1170, 1950] },
+    // a 1× screen still saves at 2×: the poster is shared to phones
+    { width: 390, scale: 1, saved: [780, 1300] },
+  ])('a $width-pixel window at ratio $scale saves a $saved.0-pixel-wide poster whose QR code decodes', async ({ width, scale, saved }) => {
+    const page = await h.open(`poster/share/index?tempid=0&pdt_id=${PRODUCT}`, { width, scale })
+    await posterDrawn(page)
+    const poster = await save(page)
+    expect([poster.width, poster.height]).toEqual(saved)
+    const k = width / 750
+    const r = saved[0] / width
+    expect(qrIn(poster, 547 * k, 890 * k, 187 * k, r)).toBe(shareLink(PRODUCT))
   })
 
   it('a picture that fails asks "图片下载失败,请重试" and "重试" draws the poster', async () => {

@@ -147,7 +147,8 @@ describe('product detail', () => {
     ['留言内容:', '代理价是多少？零售价是多少？'],
   ])('the form field labelled %s is its own', async (label, placeholder) => {
     const page = await openProduct(`id=${PRODUCT}`)
-    const field = topPage(page).locator('#dl-form').getByLabel(label, { exact: true })
+    // the colon is drawn by the row: it is still part of the name a screen reader reads
+    const field = topPage(page).locator('#dl-form').getByRole('textbox', { name: label, exact: true })
     expect(await field.count()).toBe(1)
     expect(await field.getAttribute('placeholder')).toBe(placeholder)
   })

@@ -80,6 +80,39 @@ describe('app shell', () => {
     expect(await page.evaluate(() => history.length)).toBe(entries)
   })
 
+  it('an address opened over a pushed screen, typed or followed as a link, opens its own screen; back pops it', async () => {
+    const page = await h.open('pages/login/index')
+    const top = () => topPage(page).getAttribute('data-page')
+    await expect.poll(top).toBe('pages/login/index')
+
+    // a "#/…" link in the page, as a shared link opened in the same tab
+    await page.evaluate(() => {
+      const link = document.createElement('a')
+      link.href = '#/pages/news/index'
+      link.textContent = 'news'
+      document.body.append(link)
+      link.click()
+      link.remove()
+    })
+    await expect.poll(top).toBe('pages/news/index')
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/news/index')
+    // a typed address
+    await page.goto(h.clientUrl + '#/pdtAll/pdtKu/index')
+    await expect.poll(top).toBe('pdtAll/pdtKu/index')
+    // the first tab under a deep link is built only once it is shown
+    expect(await page.locator('.page-layer').count()).toBe(3)
+
+    await page.goBack()
+    await expect.poll(top).toBe('pages/news/index')
+    await page.goBack()
+    await expect.poll(top).toBe('pages/login/index')
+    // the address of the screen below is the same as going back
+    await page.goto(h.clientUrl + '#/pages/home/index')
+    await expect.poll(top).toBe('pages/home/index')
+    expect(await page.locator('.page-layer').count()).toBe(1)
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/home/index')
+  })
+
   it('a pull down refreshes the page and the animation stops when the answer arrives', async () => {
     const page = await h.open('pages/news/index')
     await topPage(page).locator('.news-row').first().waitFor()

@@ -1,7 +1,8 @@
 // Builds the client, starts the portal stand-in and serves the client on
-// loopback, then prints the address to open.
+// loopback, then prints the address to open once all of them answer.
 import { spawn, spawnSync } from 'node:child_process'
 import { root, deploymentEnv } from './settings.mjs'
+import { waitForAnswers } from './ready.mjs'
 
 const portalPort = Number(process.env.PORTAL_PORT || 8360)
 const clientPort = Number(process.env.CLIENT_PORT || 5173)
@@ -10,6 +11,7 @@ const env = { ...process.env, ...deploymentEnv({ portalPort, clientPort, socketP
 // the chat server listens where the client build looks for it
 env.SOCKET_PORT = new URL(env.VITE_SOCKET_URL).port || String(socketPort)
 
+console.log('building the client')
 const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, env, stdio: 'inherit' })
 if (built.status !== 0) process.exit(built.status ?? 1)
 
@@ -41,9 +43,20 @@ process.on('SIGTERM', () => stop(0))
 run(['tsx', 'portal/src/main.ts'])
 run(['vite', 'preview', '--port', String(clientPort), '--strictPort', '--host', '127.0.0.1'])
 
-setTimeout(() => {
-  console.log('\n  Venmira医药网 is running.')
-  console.log(`  Open http://127.0.0.1:${clientPort}/ (a phone-sized window works best)`)
-  console.log(`  Portal stand-in: http://127.0.0.1:${portalPort}/   Chat server: ${env.VITE_SOCKET_URL}`)
-  console.log('  Stop with Ctrl+C.\n')
-}, 1500)
+console.log('starting the portal stand-in, the chat server and the client')
+waitForAnswers([
+  { name: 'the portal stand-in', url: `http://127.0.0.1:${portalPort}/` },
+  { name: 'the chat server', url: env.VITE_SOCKET_URL },
+  { name: 'the client', url: `http://127.0.0.1:${clientPort}/` },
+]).then(
+  () => {
+    console.log('\n  Venmira医药网 is running.')
+    console.log(`  Open http://127.0.0.1:${clientPort}/ (a phone-sized window works best)`)
+    console.log(`  Portal stand-in: http://127.0.0.1:${portalPort}/   Chat server: ${env.VITE_SOCKET_URL}`)
+    console.log('  Stop with Ctrl+C.\n')
+  },
+  (e) => {
+    console.error(`Venmira医药网 did not start: ${e.message}`)
+    stop(1)
+  },
+)

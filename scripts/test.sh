@@ -24,7 +24,7 @@ if [ ${#need[@]} -gt 0 ]; then
   as_root env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${need[@]}" >/dev/null
 fi
 
-npm ci --no-audit --no-fund --loglevel=error
+node scripts/install.mjs
 
 echo "== type check"
 npx vue-tsc --noEmit -p tsconfig.json

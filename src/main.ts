@@ -6,9 +6,11 @@ import { initialPath, onBrowserBack, openInitial } from '@/platform/web/shell'
 import { prefetchView } from '@/platform/web/screens'
 import { App, runConsent, type privacyPrompt } from '@/App'
 import { named } from '@/platform/web/feedback-names'
+import { silenceReported, viewErrorHandler } from '@/platform/web/reported'
 import './style.css'
 
 installPlatform(new WebPlatform())
+silenceReported()
 // the screen the address names starts downloading now, not once it is drawn
 prefetchView(initialPath(location.hash))
 
@@ -65,7 +67,9 @@ async function start(): Promise<void> {
     // the first screen's controller starts its calls before the shell draws
     openInitial(location.hash)
   }
-  createApp(Shell).mount('#app')
+  const shellApp = createApp(Shell)
+  shellApp.config.errorHandler = viewErrorHandler
+  shellApp.mount('#app')
   if (!accepted) return
   window.addEventListener('popstate', onBrowserBack)
 }

@@ -1,10 +1,11 @@
 // The poster screen's own drawing and export, with the browser platform,
-// against a bare canvas of the same size that draws the same three
+// against a bare canvas of the same backing store that draws the same three
 // pictures and exports a PNG. Both run here, one after the other.
 import { createApp, defineComponent, h } from 'vue'
 import { installPlatform, platform } from '@/platform'
 import { WebPlatform } from '@/platform/web'
 import { SharePage, backgroundOf, qrOf } from '@/poster/share/index'
+import { backingPixels, canvasRatio } from '@/platform/web/canvasRatio'
 
 installPlatform(new WebPlatform())
 const poster = new SharePage()
@@ -16,8 +17,8 @@ createApp(
   defineComponent(() => () =>
     h('canvas', {
       'data-canvas-id': poster.canvasId,
-      width: poster.state.myCanvasWidth,
-      height: poster.state.myCanvasHeight,
+      width: backingPixels(poster.state.myCanvasWidth),
+      height: backingPixels(poster.state.myCanvasHeight),
       style: { width: poster.state.myCanvasWidth + 'px', height: poster.state.myCanvasWidth / 0.6 + 'px' },
     }),
   ),
@@ -49,11 +50,14 @@ async function run(runs: number, product: string) {
   const W = poster.state.myCanvasWidth
   const H = W / 0.6
   const floor = document.getElementById('floor') as HTMLCanvasElement
-  floor.width = W
-  floor.height = H
+  // the same backing store as the screen's, drawn in logical pixels too
+  const r = canvasRatio()
+  floor.width = backingPixels(W)
+  floor.height = backingPixels(H)
   const k = W / 750
   const bare = async () => {
     const ctx = floor.getContext('2d')!
+    ctx.setTransform(r, 0, 0, r, 0, 0)
     ctx.clearRect(0, 0, W, H)
     ctx.drawImage(pictures[0], 0, 0, W, H)
     ctx.drawImage(pictures[2], 248 * k, 550 * k, 277 * k, 208 * k)
@@ -78,7 +82,7 @@ async function run(runs: number, product: string) {
     await bare()
     floorTimes.push(performance.now() - t)
   }
-  return { width: W, height: H, app: median(appTimes), floor: median(floorTimes) }
+  return { width: floor.width, height: floor.height, ratio: r, app: median(appTimes), floor: median(floorTimes) }
 }
 
 ;(window as unknown as { __bench: typeof run }).__bench = run

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import express, { type NextFunction, type Request, type Response } from 'express'
-import type { DB } from './db.ts'
+import { isReadOnly, isReadOnlyError, type DB } from './db.ts'
 import { Fields, OpFail } from './fields.ts'
 import { posterRoutes } from './posters.ts'
 import { mediaServer } from './media.ts'
@@ -26,6 +26,9 @@ export interface AppConfig {
   pictures?: Pictures
   log: (line: string) => void
 }
+
+/** What a change answers when the data folder can only be read. */
+export const READ_ONLY_MSG = '服务器数据只读，暂时无法保存更改'
 
 export const DEFAULT_UPDATE_NOTE = '发现新版本2.8.6：优化产品库筛选与浏览体验，修复已知问题。是否立即更新？'
 
@@ -156,6 +159,7 @@ export function createApp(cfg: AppConfig): express.Express {
         sendJson(res, 200, { code: 0, msg: reply.msg ?? '成功', result: reply.result })
       } catch (e) {
         if (e instanceof OpFail) sendJson(res, 200, { code: e.code, msg: e.message })
+        else if (isReadOnly(cfg.db) && isReadOnlyError(e)) sendJson(res, 200, { code: 1, msg: READ_ONLY_MSG })
         else next(e)
       }
     })

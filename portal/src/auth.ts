@@ -64,16 +64,32 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 export interface LoginLimits {
-  /** failed attempts on one account within the window */
-  perAccount: number
-  /** failed attempts from one address within the window */
-  perAddress: number
+  /** failed attempts one address may make on one account within `windowSeconds` */
+  perPair: number
+  /** failures of one address on one account after which each next attempt waits: 1 s, then twice as long each time */
+  freeTries: number
   windowSeconds: number
+  /**
+   * failures on one account from all addresses within `accountWindowSeconds`;
+   * past them only addresses that have not failed on it meanwhile may try
+   */
+  perAccount: number
+  accountWindowSeconds: number
 }
 
-export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perAccount: 5, perAddress: 20, windowSeconds: 15 * 60 }
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  perPair: 10,
+  freeTries: 3,
+  windowSeconds: 15 * 60,
+  perAccount: 100,
+  accountWindowSeconds: 24 * 60 * 60,
+}
 
-const GUARD_KEYS_MAX = 10_000
+// Bounds of what the guard remembers: guesses from ever new addresses at
+// made-up names must not grow it without end. The pairs that failed least
+// recently are forgotten first.
+const PAIRS_MAX = 100_000
+const ACCOUNTS_MAX = 10_000
 
 /** One key per client network: IPv4 mapped into IPv6 as plain IPv4, IPv6 by its /64. */
 export function addressKey(address: string): string {
@@ -88,75 +104,108 @@ export function addressKey(address: string): string {
 }
 
 /**
- * Counts failed logins per account and per address. Attempts still being
- * checked might fail too: once they could reach a limit, further attempts
- * wait for their outcome, so a burst of parallel guesses cannot slip past
- * the limit, while a burst of good logins only waits a moment.
+ * Throttles failed logins per account and address pair: a few tries, then
+ * growing waits, and at most `perPair` within the window. No address can
+ * lock anyone else out. Over all addresses an account takes `perAccount`
+ * failures a day; past that, an address that has failed on it meanwhile may
+ * not try again, while one that has not (the owner, elsewhere) still can.
+ *
+ * Attempts still being checked might fail too: where their outcome could
+ * close the way, further attempts wait for it, so a burst of parallel guesses
+ * cannot slip past a bound, while a burst of good logins only waits a moment.
  */
 export class LoginGuard {
-  private failures = new Map<string, number[]>()
+  /** failure times per pair, the last `perPair`, least recently failed first */
+  private pairs = new Map<string, number[]>()
+  /** failure times per account, the last `perAccount` */
+  private accounts = new Map<string, number[]>()
   private pending = new Map<string, number>()
-  private waiters: (() => void)[] = []
+  private waiters = new Map<string, (() => void)[]>()
 
   constructor(
     readonly limits: LoginLimits = DEFAULT_LOGIN_LIMITS,
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Starts an attempt, or fails with the message to show when a limit is reached. */
+  /** Starts an attempt, or fails with the message to show when it may not be made now. */
   async begin(account: string, address: string): Promise<{ end(succeeded: boolean): void }> {
-    const keys = ['account:' + account, 'address:' + addressKey(address)]
-    const limits = [this.limits.perAccount, this.limits.perAddress]
+    const L = this.limits
+    const pairKey = `${account}\n${addressKey(address)}`
+    const accountKey = 'account:' + account
     for (;;) {
-      let mustWait = false
-      keys.forEach((key, i) => {
-        const recent = this.recent(key)
-        if (recent.length >= limits[i]!) {
-          const minutes = Math.max(1, Math.ceil((recent[0]! + this.limits.windowSeconds * 1000 - this.now()) / 60000))
-          fail(i === 0 ? `登录失败次数过多，请${minutes}分钟后再试` : `登录尝试过于频繁，请${minutes}分钟后再试`)
-        }
-        if (recent.length + (this.pending.get(key) ?? 0) >= limits[i]!) mustWait = true
+      const now = this.now()
+      const pairAll = this.pairs.get(pairKey) ?? []
+      const pair = pairAll.filter((t) => t > now - L.windowSeconds * 1000)
+      const acc = (this.accounts.get(accountKey) ?? []).filter((t) => t > now - L.accountWindowSeconds * 1000)
+      const lastHere = pairAll.at(-1)
+      const failedHere = lastHere !== undefined && lastHere > now - L.accountWindowSeconds * 1000
+      const pairPending = this.pending.get(pairKey) ?? 0
+      const accPending = this.pending.get(accountKey) ?? 0
+      const minutes = (until: number) => Math.max(1, Math.ceil((until - now) / 60000))
+
+      if (pair.length >= L.perPair) fail(`登录失败次数过多，请${minutes(pair[pair.length - L.perPair]! + L.windowSeconds * 1000)}分钟后再试`)
+      if (failedHere && acc.length >= L.perAccount) {
+        const open = Math.min(lastHere + L.accountWindowSeconds * 1000, acc[acc.length - L.perAccount]! + L.accountWindowSeconds * 1000)
+        fail(`登录失败次数过多，请${minutes(open)}分钟后再试`)
+      }
+      if (pair.length >= L.freeTries) {
+        const wait = 1000 * 2 ** (pair.length - L.freeTries)
+        const left = pair.at(-1)! + wait - now
+        if (left > 0) fail(`登录尝试过于频繁，请${Math.ceil(left / 1000)}秒后再试`)
+      }
+
+      // outcomes still open that could close the way for this attempt
+      const overAccount = acc.length + accPending >= L.perAccount
+      let waitOn: string | undefined
+      if (pairPending > 0 && (pair.length + pairPending >= L.freeTries || overAccount)) waitOn = pairKey
+      else if (failedHere && accPending > 0 && overAccount) waitOn = accountKey
+      if (!waitOn) break
+      const key = waitOn
+      await new Promise<void>((resolve) => {
+        const list = this.waiters.get(key) ?? []
+        list.push(resolve)
+        this.waiters.set(key, list)
       })
-      if (!mustWait) break
-      await new Promise<void>((resolve) => this.waiters.push(resolve))
     }
-    for (const key of keys) this.pending.set(key, (this.pending.get(key) ?? 0) + 1)
+
+    for (const key of [pairKey, accountKey]) this.pending.set(key, (this.pending.get(key) ?? 0) + 1)
     let ended = false
     return {
       end: (succeeded) => {
         if (ended) return
         ended = true
-        for (const key of keys) {
+        for (const key of [pairKey, accountKey]) {
           const left = (this.pending.get(key) ?? 1) - 1
           if (left > 0) this.pending.set(key, left)
           else this.pending.delete(key)
         }
-        if (succeeded) this.failures.delete(keys[0]!)
-        else for (const key of keys) this.failures.set(key, [...this.recent(key), this.now()])
-        if (this.failures.size > GUARD_KEYS_MAX) this.prune()
-        // everyone waiting looks again
-        const waiting = this.waiters
-        this.waiters = []
-        for (const w of waiting) w()
+        // the owner's own slips are forgiven; what others tried still counts
+        if (succeeded) this.pairs.delete(pairKey)
+        else {
+          const now = this.now()
+          remember(this.pairs, pairKey, now, L.perPair, PAIRS_MAX)
+          remember(this.accounts, accountKey, now, L.perAccount, ACCOUNTS_MAX)
+        }
+        for (const key of [pairKey, accountKey]) {
+          const waiting = this.waiters.get(key)
+          this.waiters.delete(key)
+          for (const w of waiting ?? []) w()
+        }
       },
     }
   }
+}
 
-  private recent(key: string): number[] {
-    const since = this.now() - this.limits.windowSeconds * 1000
-    const list = (this.failures.get(key) ?? []).filter((t) => t > since)
-    if (list.length) this.failures.set(key, list)
-    else this.failures.delete(key)
-    return list
-  }
-
-  // Guesses at made-up names must not grow the table without end.
-  private prune(): void {
-    for (const key of [...this.failures.keys()]) this.recent(key)
-    for (const key of this.failures.keys()) {
-      if (this.failures.size <= GUARD_KEYS_MAX) break
-      this.failures.delete(key)
-    }
+/** Adds a failure time, keeping the last `keep`, the key moved to the newest end, and at most `max` keys. */
+function remember(map: Map<string, number[]>, key: string, time: number, keep: number, max: number): void {
+  const times = map.get(key) ?? []
+  map.delete(key)
+  times.push(time)
+  if (times.length > keep) times.splice(0, times.length - keep)
+  map.set(key, times)
+  for (const oldest of map.keys()) {
+    if (map.size <= max) break
+    map.delete(oldest)
   }
 }
 

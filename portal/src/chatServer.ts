@@ -47,8 +47,17 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
   const httpServer = http.createServer((_req, res) => {
     res.writeHead(404).end()
   })
+  // A browser always names the page's origin; native clients send none.
+  const allowedOrigin = (origin: string | undefined) => !origin || opts.origins.has(origin)
   const io = new Server(httpServer, {
-    cors: { origin: (origin, cb) => cb(null, !origin || opts.origins.has(origin)) },
+    cors: { origin: (origin, cb) => cb(null, allowedOrigin(origin)) },
+    // CORS only guards what a page may read over polling; a WebSocket is not
+    // bound by it, so every handshake, on either transport, is checked here
+    allowRequest: (req, cb) => {
+      const ok = allowedOrigin(req.headers.origin)
+      if (!ok) log(`chat handshake refused from origin ${JSON.stringify(String(req.headers.origin)).slice(0, 80)}`)
+      cb(ok ? null : 'origin not allowed', ok)
+    },
     maxHttpBufferSize: 64 * 1024,
     serveClient: false,
   })

@@ -401,8 +401,38 @@ CREATE INDEX im_messages_pair ON im_messages(user_id, touid, id);
 CREATE INDEX im_messages_group ON im_messages(group_id, id);
 `
 
+const dbErrorCode = (e: unknown) => String((e as { code?: unknown })?.code ?? '')
+
 export function dbFile(dataDir: string): string {
   return path.join(dataDir, 'portal.sqlite')
+}
+
+export class DataFolderInUse extends Error {}
+
+/**
+ * Takes the data folder for this process until released: an exclusive lock
+ * on a small SQLite file beside the database, which the system drops when
+ * the process ends, even by kill -9. Taken before anything in the folder is
+ * read or changed, so a second server on the same folder changes nothing.
+ */
+export function lockDataDir(dataDir: string): { release(): void } {
+  if (!fs.existsSync(dataDir)) fs.mkdirSync(dataDir, { recursive: true })
+  const lock = new Database(path.join(dataDir, 'portal.lock'), { timeout: 0 })
+  try {
+    lock.pragma('locking_mode = EXCLUSIVE')
+    lock.exec('BEGIN EXCLUSIVE')
+  } catch (e) {
+    lock.close()
+    if (dbErrorCode(e).startsWith('SQLITE_BUSY')) {
+      throw new DataFolderInUse(`the data folder ${dataDir} is in use by another running portal; stop that one first (nothing was changed)`)
+    }
+    throw e
+  }
+  return {
+    release() {
+      if (lock.open) lock.close()
+    },
+  }
 }
 
 function removeDbFiles(dataDir: string): void {
@@ -417,10 +447,82 @@ function configure(db: DB): void {
   db.pragma('busy_timeout = 3000')
 }
 
-/** Opens the database, building and seeding it when it is new, outdated or `fresh` is asked. */
-export function openDatabase(dataDir: string, opts: { fresh?: boolean; log?: (s: string) => void } = {}): DB {
-  fs.mkdirSync(dataDir, { recursive: true })
+/** Whether an error is SQLite refusing a write to a database opened read-only. */
+export const isReadOnlyError = (e: unknown) => dbErrorCode(e).startsWith('SQLITE_READONLY')
+
+export function writable(p: string): boolean {
+  try {
+    fs.accessSync(p, fs.constants.W_OK)
+    return true
+  } catch {
+    return false
+  }
+}
+
+const readOnlyDbs = new WeakSet<DB>()
+
+/** Whether the database was opened read-only (a read-only data folder). */
+export const isReadOnly = (db: DB) => readOnlyDbs.has(db)
+
+/**
+ * A database that can only be read. A WAL-mode file needs its shared-memory
+ * file, which a read-only folder cannot take: such a file is read into
+ * memory instead, marked as a rollback-journal file (header bytes 18 and 19).
+ */
+function openReadOnly(dataDir: string, log?: (s: string) => void): DB {
   const file = dbFile(dataDir)
+  if (!fs.existsSync(file)) throw new Error(`the data folder ${dataDir} is read-only and holds no database`)
+  let db: DB
+  let version: unknown
+  try {
+    db = new Database(file, { readonly: true, fileMustExist: true })
+    try {
+      version = db.pragma('user_version', { simple: true })
+    } catch (e) {
+      db.close()
+      throw e
+    }
+  } catch (e) {
+    const code = dbErrorCode(e)
+    if (!(code.startsWith('SQLITE_CANTOPEN') || code.startsWith('SQLITE_READONLY'))) throw e
+    if (fs.existsSync(file + '-wal')) throw new Error(`the database in the read-only data folder ${dataDir} has changes in its -wal file that cannot be read without writing`)
+    const copy = fs.readFileSync(file)
+    if (copy.length >= 20 && copy[18] === 2 && copy[19] === 2) copy[18] = copy[19] = 1
+    db = new Database(copy, { readonly: true })
+    version = db.pragma('user_version', { simple: true })
+    log?.('the database file is in WAL mode: read into memory')
+  }
+  if (version !== SCHEMA_VERSION) {
+    db.close()
+    throw new Error(`the database in the read-only data folder ${dataDir} has schema ${String(version)}, not ${SCHEMA_VERSION}, and cannot be rebuilt there`)
+  }
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 3000')
+  readOnlyDbs.add(db)
+  return db
+}
+
+export interface OpenOptions {
+  fresh?: boolean
+  /** Only read, as when the data folder cannot be written. */
+  readOnly?: boolean
+  log?: (s: string) => void
+}
+
+/**
+ * Opens the database, building and seeding it when it is new, outdated or
+ * `fresh` is asked. A data folder that cannot be written is served as it is,
+ * read-only.
+ */
+export function openDatabase(dataDir: string, opts: OpenOptions = {}): DB {
+  if (!fs.existsSync(dataDir)) fs.mkdirSync(dataDir, { recursive: true })
+  const file = dbFile(dataDir)
+  if (opts.readOnly || !writable(dataDir) || (fs.existsSync(file) && !writable(file))) {
+    if (opts.fresh) throw new Error(`the data folder ${dataDir} is read-only: the database cannot be rebuilt`)
+    const db = openReadOnly(dataDir, opts.log)
+    opts.log?.(`the data folder ${dataDir} is read-only: serving what it holds, no change is saved`)
+    return db
+  }
   if (opts.fresh) removeDbFiles(dataDir)
   if (fs.existsSync(file)) {
     const db = new Database(file)
@@ -441,4 +543,21 @@ export function openDatabase(dataDir: string, opts: { fresh?: boolean; log?: (s:
     db.pragma(`user_version = ${SCHEMA_VERSION}`)
   })()
   return db
+}
+
+/**
+ * Closes the database. A clean stop leaves it in rollback-journal mode, so
+ * that the file alone can be read later from a folder that cannot be written
+ * (WAL mode would need to create its shared-memory file there).
+ */
+export function closeDatabase(db: DB): void {
+  if (!db.open) return
+  if (!db.readonly && !db.memory) {
+    try {
+      db.pragma('journal_mode = DELETE')
+    } catch {
+      // another connection still has it open: it stays in WAL mode
+    }
+  }
+  db.close()
 }

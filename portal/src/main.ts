@@ -16,7 +16,12 @@ for (const a of args) {
 }
 
 if (args.includes('--reset-only')) {
-  resetData(dataDir, log)
+  try {
+    resetData(dataDir, log)
+  } catch (e) {
+    console.error(`database not re-seeded: ${e instanceof Error ? e.message : String(e)}`)
+    process.exit(2)
+  }
   console.log(`database re-seeded in ${dataDir}`)
 } else {
   const port = Number(env.PORTAL_PORT || 8360)

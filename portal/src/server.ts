@@ -5,7 +5,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { clientOrigins, createApp, DEFAULT_UPDATE_NOTE } from './app.ts'
 import { DEFAULT_LOGIN_LIMITS, removeExpiredSessions, setLoginLimits, type LoginLimits } from './auth.ts'
-import { openDatabase, type DB } from './db.ts'
+import { closeDatabase, isReadOnly, lockDataDir, openDatabase, writable, type DB } from './db.ts'
 import { Pictures } from './pictures.ts'
 import { STORED_NAME, TEMP_NAME } from './upload.ts'
 import { attachSms, sentCode } from './sms.ts'
@@ -21,12 +21,14 @@ export interface PortalOptions {
   dataDir?: string
   /** Rebuild and re-seed the database (and drop uploads) before serving. */
   fresh?: boolean
+  /** Serve the data folder without writing to it, as when it cannot be written. */
+  readOnly?: boolean
   offerUpdate?: boolean
   updateNote?: string
   clientUrl?: string
   /** Further web client origins allowed to call the API besides `clientUrl`'s. */
   clientOrigins?: string[]
-  /** Failed logins allowed per account and per address. */
+  /** Failed logins allowed per account and address pair, and per account. */
   loginLimits?: LoginLimits
   /** Bytes each user may keep in uploads. */
   uploadQuotaBytes?: number
@@ -97,33 +99,58 @@ export function streamLog(stream: NodeJS.WritableStream, prefix = ''): (line: st
 
 const SESSION_SWEEP_MS = 60 * 60 * 1000
 
+/** Takes the data folder unless it can only be read (nothing could change it then). */
+function takeDataDir(dataDir: string, readOnly: boolean): { release(): void } {
+  if (readOnly || (fs.existsSync(dataDir) && !writable(dataDir))) return { release() {} }
+  return lockDataDir(dataDir)
+}
+
 export function resetData(dataDir: string, log?: (line: string) => void): void {
-  clearUploads(dataDir)
-  openDatabase(dataDir, { fresh: true, log }).close()
+  const lock = takeDataDir(dataDir, false)
+  try {
+    clearUploads(dataDir)
+    closeDatabase(openDatabase(dataDir, { fresh: true, log }))
+  } finally {
+    lock.release()
+  }
 }
 
 export async function startPortal(opts: PortalOptions = {}): Promise<Portal> {
   const host = opts.host ?? '127.0.0.1'
   const dataDir = path.resolve(opts.dataDir ?? DEFAULT_DATA_DIR)
   const log = safeLog(opts.log ?? streamLog(process.stderr, '[portal] '))
-  if (opts.fresh) clearUploads(dataDir)
-  const db = openDatabase(dataDir, { fresh: opts.fresh, log })
+  // a second server on a folder in use must leave it as it is: the lock comes first
+  const lock = takeDataDir(dataDir, opts.readOnly ?? false)
+  let db: DB
+  try {
+    if (opts.fresh) clearUploads(dataDir)
+    db = openDatabase(dataDir, { fresh: opts.fresh, readOnly: opts.readOnly, log })
+  } catch (e) {
+    lock.release()
+    throw e
+  }
+  const release = () => {
+    closeDatabase(db)
+    lock.release()
+  }
   setLoginLimits(db, opts.loginLimits ?? DEFAULT_LOGIN_LIMITS)
   attachSms(db, { log, keepForTests: opts.testMode })
   const uploadsDir = path.join(dataDir, 'uploads')
-  fs.mkdirSync(uploadsDir, { recursive: true })
-  removeTempUploads(uploadsDir)
+  if (!isReadOnly(db)) {
+    fs.mkdirSync(uploadsDir, { recursive: true })
+    removeTempUploads(uploadsDir)
+  }
 
   const sweep = () => {
     try {
       removeExpiredSessions(db)
     } catch (e) {
-      // a read-only database keeps its old rows; sign-in checks the time anyway
       log(`expired sessions not removed: ${e instanceof Error ? e.message : String(e)}`)
     }
   }
-  sweep()
-  const sweeper = setInterval(sweep, SESSION_SWEEP_MS)
+  // a read-only database keeps its old rows; sign-in checks the time anyway
+  if (!isReadOnly(db)) sweep()
+  const sweeper = setInterval(() => isReadOnly(db) || sweep(), SESSION_SWEEP_MS)
   sweeper.unref()
 
   const pictures = new Pictures({ db, cacheDir: opts.pictureCacheDir, log })
@@ -156,7 +183,7 @@ export async function startPortal(opts: PortalOptions = {}): Promise<Portal> {
   } catch (e) {
     clearInterval(sweeper)
     await pictures.close()
-    db.close()
+    release()
     throw e
   }
   const port = (server.address() as AddressInfo).port
@@ -173,7 +200,7 @@ export async function startPortal(opts: PortalOptions = {}): Promise<Portal> {
       clearInterval(sweeper)
       await new Promise<void>((r) => server.close(() => r()))
       await pictures.close()
-      db.close()
+      release()
       throw e
     }
   }
@@ -199,7 +226,7 @@ export async function startPortal(opts: PortalOptions = {}): Promise<Portal> {
         void (chat?.close() ?? Promise.resolve()).then(() => {
           server.close(() => {
             void pictures.close().then(() => {
-              db.close()
+              release()
               resolve()
             })
           })

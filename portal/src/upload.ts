@@ -13,7 +13,8 @@ export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 export const DEFAULT_UPLOAD_QUOTA_BYTES = 50 * 1024 * 1024
 
 // Stored names are ours alone: 32 hex digits and the extension of the detected type.
-export const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp|webm|ogg|m4a|wav|mp3)$/
+// (.wav: kept from older versions, no longer taken)
+export const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp|webm|ogg|m4a|mp3|aac|wav)$/
 // A file being received; never served, and removed when the upload fails.
 export const TEMP_NAME = /^\.upload-[0-9a-f]{32}\.part$/
 
@@ -32,20 +33,209 @@ export function imageType(b: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | undefined
   return undefined
 }
 
-/** Voice messages: the recording types browsers and phones produce, told by their first bytes. */
-export function audioType(b: Buffer): 'webm' | 'ogg' | 'm4a' | 'wav' | 'mp3' | undefined {
-  if (b.length >= 4 && b.readUInt32BE(0) === 0x1a45dfa3) return 'webm'
-  if (b.length >= 4 && b.subarray(0, 4).toString('latin1') === 'OggS') return 'ogg'
-  if (b.length >= 12 && b.subarray(4, 8).toString('latin1') === 'ftyp' && /^(M4A |mp4|iso|isom|mp42|3gp)/.test(b.subarray(8, 12).toString('latin1'))) return 'm4a'
-  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WAVE') return 'wav'
-  if (b.length >= 3 && (b.subarray(0, 3).toString('latin1') === 'ID3' || (b[0] === 0xff && (b[1]! & 0xe0) === 0xe0))) return 'mp3'
+export type AudioExt = 'webm' | 'ogg' | 'm4a' | 'mp3' | 'aac'
+
+/**
+ * A verdict on a file's first bytes: its type, `null` while more bytes are
+ * needed to tell, or undefined when it is none of them.
+ */
+type Verdict<T> = T | null | undefined
+
+/** The most of a file that is held in memory to tell its type. */
+export const SNIFF_MAX_BYTES = 64 * 1024
+
+const latin1 = (b: Buffer, from: number, to: number) => b.subarray(from, to).toString('latin1')
+
+/** An EBML variable-length number at `at`: its value (markers kept for ids) and length, null past the end. */
+function ebmlVint(b: Buffer, at: number, keepMarker: boolean): { value: number; length: number; unknown: boolean } | null | undefined {
+  if (at >= b.length) return null
+  const first = b[at]!
+  if (first === 0) return undefined
+  const length = Math.clz32(first) - 23
+  if (length > 8) return undefined
+  if (at + length > b.length) return null
+  let value = keepMarker ? first : first & (0xff >> length)
+  let allOnes = value === 0xff >> length
+  for (let i = 1; i < length; i++) {
+    value = value * 256 + b[at + i]!
+    if (b[at + i] !== 0xff) allOnes = false
+  }
+  return { value, length, unknown: !keepMarker && allOnes }
+}
+
+/** WebM: an EBML header whose DocType is "webm", then the Segment. */
+function webm(b: Buffer, complete: boolean): Verdict<'webm'> {
+  if (b.length < 4) return complete ? undefined : null
+  if (b.readUInt32BE(0) !== 0x1a45dfa3) return undefined
+  const size = ebmlVint(b, 4, false)
+  if (!size) return size === null && !complete ? null : undefined
+  if (size.unknown) return undefined
+  const bodyStart = 4 + size.length
+  const end = bodyStart + size.value
+  if (end > SNIFF_MAX_BYTES) return undefined
+  if (b.length < end + 4) return complete ? undefined : null
+  let docType = ''
+  for (let at = bodyStart; at < end; ) {
+    const id = ebmlVint(b, at, true)
+    if (!id) return undefined
+    const len = ebmlVint(b, at + id.length, false)
+    if (!len || len.unknown) return undefined
+    const from = at + id.length + len.length
+    if (from + len.value > end) return undefined
+    if (id.value === 0x4282) docType = latin1(b, from, from + len.value)
+    at = from + len.value
+  }
+  return docType === 'webm' && b.readUInt32BE(end) === 0x18538067 ? 'webm' : undefined
+}
+
+const OGG_CRC = (() => {
+  const table = new Uint32Array(256)
+  for (let i = 0; i < 256; i++) {
+    let r = i << 24
+    for (let k = 0; k < 8; k++) r = r & 0x80000000 ? (r << 1) ^ 0x04c11db7 : r << 1
+    table[i] = r >>> 0
+  }
+  return table
+})()
+
+function oggCrc(page: Buffer): number {
+  let crc = 0
+  for (let i = 0; i < page.length; i++) {
+    const byte = i >= 22 && i < 26 ? 0 : page[i]!
+    crc = ((crc << 8) ^ OGG_CRC[((crc >>> 24) ^ byte) & 0xff]!) >>> 0
+  }
+  return crc
+}
+
+/** Ogg: a first page, its checksum right, opening an Opus, Vorbis, Speex or FLAC stream. */
+function ogg(b: Buffer, complete: boolean): Verdict<'ogg'> {
+  if (b.length < 4) return complete ? undefined : null
+  if (latin1(b, 0, 4) !== 'OggS') return undefined
+  if (b.length < 27) return complete ? undefined : null
+  // version 0, the stream's first page, not a continued packet
+  if (b[4] !== 0 || (b[5]! & 0x03) !== 0x02) return undefined
+  const segments = b[26]!
+  if (b.length < 27 + segments) return complete ? undefined : null
+  let bodyLength = 0
+  for (let i = 0; i < segments; i++) bodyLength += b[27 + i]!
+  const end = 27 + segments + bodyLength
+  if (b.length < end) return complete ? undefined : null
+  if (oggCrc(b.subarray(0, end)) !== b.readUInt32LE(22)) return undefined
+  const body = b.subarray(27 + segments, end)
+  const codec = ['OpusHead', '\x01vorbis', 'Speex   ', '\x7fFLAC'].some((magic) => latin1(body, 0, magic.length) === magic)
+  return codec ? 'ogg' : undefined
+}
+
+const MP4_BRANDS = /^(M4A |M4B |mp41|mp42|isom|iso[2-9]|dash|3gp[4-9]|3g2[abc]|MSNV|avc1|f4a )$/
+const MP4_BOXES = new Set(['moov', 'mdat', 'free', 'skip', 'wide', 'moof', 'styp', 'sidx', 'uuid', 'meta', 'pdin', 'mfra', 'prft'])
+
+/** MP4/M4A: an `ftyp` box naming an ISO media brand, then a known top-level box. */
+function mp4(b: Buffer, complete: boolean): Verdict<'m4a'> {
+  if (b.length < 8) return complete ? undefined : null
+  if (latin1(b, 4, 8) !== 'ftyp') return undefined
+  const size = b.readUInt32BE(0)
+  if (size < 16 || size > 1024 || (size - 16) % 4 !== 0) return undefined
+  if (b.length < size + 8) return complete ? undefined : null
+  const brands = [latin1(b, 8, 12)]
+  for (let at = 16; at < size; at += 4) brands.push(latin1(b, at, at + 4))
+  if (!brands.some((brand) => MP4_BRANDS.test(brand))) return undefined
+  const next = b.readUInt32BE(size)
+  if (next !== 0 && next !== 1 && next < 8) return undefined
+  return MP4_BOXES.has(latin1(b, size + 4, size + 8)) ? 'm4a' : undefined
+}
+
+const MPEG_BITRATES = {
+  v1: [
+    [0, 32, 64, 96, 128, 160, 192, 224, 256, 288, 320, 352, 384, 416, 448],
+    [0, 32, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320, 384],
+    [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
+  ],
+  v2: [
+    [0, 32, 48, 56, 64, 80, 96, 112, 128, 144, 160, 176, 192, 224, 256],
+    [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
+    [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
+  ],
+}
+const MPEG_RATES = [[11025, 12000, 8000], [], [22050, 24000, 16000], [44100, 48000, 32000]]
+
+/** An MPEG audio frame header at `at`: what the next frame must share, and this frame's length. */
+function mpegFrame(b: Buffer, at: number): { kind: number; length: number } | undefined {
+  if (b[at] !== 0xff || (b[at + 1]! & 0xe0) !== 0xe0) return undefined
+  const version = (b[at + 1]! >> 3) & 3
+  const layer = 4 - ((b[at + 1]! >> 1) & 3)
+  const bitrateIndex = b[at + 2]! >> 4
+  const rateIndex = (b[at + 2]! >> 2) & 3
+  const padding = (b[at + 2]! >> 1) & 1
+  // reserved version, layer, rate and emphasis; free bit rates are not recorded
+  if (version === 1 || layer === 4 || rateIndex === 3 || bitrateIndex === 0 || bitrateIndex === 15 || (b[at + 3]! & 3) === 2) return undefined
+  const kbps = MPEG_BITRATES[version === 3 ? 'v1' : 'v2'][layer - 1]![bitrateIndex]!
+  const rate = MPEG_RATES[version]![rateIndex]!
+  const length =
+    layer === 1
+      ? (Math.floor((12 * kbps * 1000) / rate) + padding) * 4
+      : Math.floor(((layer === 3 && version !== 3 ? 72 : 144) * kbps * 1000) / rate) + padding
+  return { kind: (b[at + 1]! & 0xfe) * 4 + rateIndex, length }
+}
+
+/** An AAC frame in an ADTS header at `at`. */
+function adtsFrame(b: Buffer, at: number): { kind: number; length: number } | undefined {
+  // 12 sync bits, then layer 0
+  if (b[at] !== 0xff || (b[at + 1]! & 0xf6) !== 0xf0) return undefined
+  const rateIndex = (b[at + 2]! >> 2) & 0xf
+  const length = ((b[at + 3]! & 3) << 11) | (b[at + 4]! << 3) | (b[at + 5]! >> 5)
+  const header = b[at + 1]! & 1 ? 7 : 9
+  if (rateIndex > 12 || length <= header) return undefined
+  return { kind: (b[at + 1]! & 0x08) * 16 + rateIndex, length }
+}
+
+/** Two frames in a row (or one that ends the file): a stream, not a stray sync word. */
+function frames<T>(b: Buffer, at: number, complete: boolean, frame: (b: Buffer, at: number) => { kind: number; length: number } | undefined, type: T): Verdict<T> {
+  if (b.length < at + 7) return complete ? undefined : null
+  const first = frame(b, at)
+  if (!first) return undefined
+  const next = at + first.length
+  if (b.length < next + 7) {
+    if (!complete) return next + 7 > SNIFF_MAX_BYTES ? undefined : null
+    return b.length === next ? type : undefined
+  }
+  const second = frame(b, next)
+  return second && second.kind === first.kind ? type : undefined
+}
+
+/** MP3 or AAC frames, after an ID3v2 tag when there is one. */
+function mpegAudio(b: Buffer, complete: boolean): Verdict<'mp3' | 'aac'> {
+  let at = 0
+  if (b.length < 3) return complete ? undefined : null
+  if (latin1(b, 0, 3) === 'ID3') {
+    if (b.length < 10) return complete ? undefined : null
+    const [major, minor, flags] = [b[3]!, b[4]!, b[5]!]
+    if (major < 2 || major > 4 || minor === 0xff || [6, 7, 8, 9].some((i) => b[i]! >= 0x80)) return undefined
+    const size = (b[6]! << 21) | (b[7]! << 14) | (b[8]! << 7) | b[9]!
+    // a voice message has no cover picture to carry
+    at = 10 + size + (major === 4 && flags & 0x10 ? 10 : 0)
+    if (at + 7 > SNIFF_MAX_BYTES) return undefined
+  }
+  if (b.length < at + 2) return complete ? undefined : null
+  return (b[at + 1]! & 0xf6) === 0xf0 ? frames(b, at, complete, adtsFrame, 'aac' as const) : frames(b, at, complete, mpegFrame, 'mp3' as const)
+}
+
+/**
+ * Voice messages: the recordings browsers (WebM, Ogg, MP4) and phones (MP4,
+ * MP3, AAC) make, told by their structure rather than a magic word.
+ */
+export function audioType(b: Buffer, complete = true): Verdict<AudioExt> {
+  for (const test of [webm, ogg, mp4, mpegAudio]) {
+    const v = test(b, complete)
+    if (v !== undefined) return v
+  }
   return undefined
 }
 
-/** What an upload may be: a picture, or a voice recording. */
-const fileType = (b: Buffer) => imageType(b) ?? audioType(b)
-
-const SNIFF_BYTES = 12
+/** What an upload may be: a picture, or a voice recording; `null` while more bytes are needed. */
+function fileType(b: Buffer, complete: boolean): Verdict<ReturnType<typeof imageType> | AudioExt> {
+  if (!complete && b.length < 12) return null
+  return imageType(b) ?? audioType(b, complete)
+}
 
 const MSG = {
   format: '上传内容格式不正确',
@@ -188,7 +378,7 @@ export function uploadHandler(opts: UploadOptions): RequestHandler {
       const tmpName = `.upload-${crypto.randomBytes(16).toString('hex')}.part`
       tmpPath = path.join(opts.uploadsDir, tmpName)
       let head = Buffer.alloc(0)
-      let ext: ReturnType<typeof fileType>
+      let ext: NonNullable<ReturnType<typeof fileType>> | undefined
       let size = 0
 
       const open = () => {
@@ -214,9 +404,10 @@ export function uploadHandler(opts: UploadOptions): RequestHandler {
         if (used + (arriving.get(userId!) ?? 0) > quota) return refuse(MSG.quota)
         if (ext === undefined) {
           head = Buffer.concat([head, chunk])
-          if (head.length < SNIFF_BYTES) return
-          ext = fileType(head)
-          if (!ext) return refuse(MSG.type)
+          const type = fileType(head, false)
+          if (type === null && head.length < SNIFF_MAX_BYTES) return
+          if (!type) return refuse(MSG.type)
+          ext = type
           if (!open()) return refuse(MSG.write)
           write(head)
           head = Buffer.alloc(0)
@@ -228,10 +419,11 @@ export function uploadHandler(opts: UploadOptions): RequestHandler {
       stream.on('end', () => {
         if (answered) return
         if (ext === undefined) {
-          // shorter than the sniffed prefix
-          ext = fileType(head)
+          // too short to have been told while arriving
           if (size === 0) return refuse(MSG.none)
-          if (!ext) return refuse(MSG.type)
+          const type = fileType(head, true)
+          if (!type) return refuse(MSG.type)
+          ext = type
           if (!open()) return refuse(MSG.write)
           write(head)
         }

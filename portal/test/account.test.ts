@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addressKey, LoginGuard } from '../src/auth.ts'
+import { addressKey, DEFAULT_LOGIN_LIMITS, LoginGuard } from '../src/auth.ts'
 import { SEED } from '../src/seed.ts'
 import { postFrom, startTestPortal, type TestPortal } from './helpers.ts'
 
@@ -147,30 +147,46 @@ describe('failed logins', () => {
   const login = (p: TestPortal, user_name: string, password: string, from?: string) =>
     from ? postFrom(p, from, 'user/user/login', { user_name, password }) : p.post('user/user/login', { user_name, password })
 
-  it('a flood of guesses locks the account, even against the right password, and leaves others alone', async () => {
+  it('guesses from one address: three are checked, the next must wait, and the owner elsewhere is not kept out', async () => {
     const p = await startTestPortal()
     try {
-      const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => login(p, SEED.agentMobile, 'guess' + i)))
+      const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => login(p, SEED.agentMobile, 'guess' + i, '127.0.0.5')))
       const msgs = answers.map((a) => a.msg)
-      expect(msgs.filter((m) => m === '账号或密码错误')).toHaveLength(5)
-      expect(msgs.filter((m) => m === '登录失败次数过多，请15分钟后再试')).toHaveLength(25)
-      expect(await login(p, SEED.agentMobile, SEED.agentPassword)).toEqual({ code: 1, msg: '登录失败次数过多，请15分钟后再试' })
+      expect(msgs.filter((m) => m === '账号或密码错误')).toHaveLength(3)
+      expect(msgs.filter((m) => m === '登录尝试过于频繁，请1秒后再试')).toHaveLength(27)
+      // from that address even the right password waits its turn
+      expect(await login(p, SEED.agentMobile, SEED.agentPassword, '127.0.0.5')).toEqual({ code: 1, msg: '登录尝试过于频繁，请1秒后再试' })
       // the display name is the same account
-      expect((await login(p, '张明', SEED.agentPassword)).msg).toBe('登录失败次数过多，请15分钟后再试')
-      expect((await login(p, SEED.makerMobile, SEED.makerPassword)).code).toBe(0)
+      expect((await login(p, '张明', SEED.agentPassword, '127.0.0.5')).msg).toBe('登录尝试过于频繁，请1秒后再试')
+      expect((await login(p, SEED.agentMobile, SEED.agentPassword, '127.0.0.6')).code).toBe(0)
     } finally {
       await p.stop()
     }
   })
 
-  it('guesses at many accounts from one address stop that address only', async () => {
+  it('guesses at many accounts from one address leave the other accounts behind it alone', async () => {
     const p = await startTestPortal()
     try {
-      const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => login(p, `1370000${String(i).padStart(4, '0')}`, 'x', '127.0.0.2')))
-      expect(answers.filter((a) => a.msg === '账号或密码错误')).toHaveLength(20)
-      expect(answers.filter((a) => a.msg === '登录尝试过于频繁，请15分钟后再试')).toHaveLength(20)
-      expect((await login(p, SEED.makerMobile, SEED.makerPassword, '127.0.0.2')).msg).toBe('登录尝试过于频繁，请15分钟后再试')
-      expect((await login(p, SEED.makerMobile, SEED.makerPassword, '127.0.0.3')).code).toBe(0)
+      const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => login(p, `1370000${String(i).padStart(4, '0')}`, 'x', '127.0.0.2')))
+      expect(answers.filter((a) => a.msg === '账号或密码错误')).toHaveLength(30)
+      expect((await login(p, SEED.makerMobile, SEED.makerPassword, '127.0.0.2')).code).toBe(0)
+    } finally {
+      await p.stop()
+    }
+  })
+
+  it('after a flood on one account from many addresses, its owner signs in from an address that has not failed', async () => {
+    // a low account bound, so that a flood a test can afford passes it
+    const p = await startTestPortal({ loginLimits: { ...DEFAULT_LOGIN_LIMITS, perAccount: 12 } })
+    try {
+      const flooders = Array.from({ length: 30 }, (_, i) => `127.0.1.${i + 1}`)
+      const answers = await Promise.all(flooders.flatMap((a) => [1, 2].map((n) => login(p, SEED.agentMobile, `guess${n}`, a))))
+      const checked = answers.filter((a) => a.msg === '账号或密码错误').length
+      // past the bound every address that had failed stops; only new ones get a try
+      expect(checked).toBeLessThanOrEqual(12 + flooders.length)
+      expect(answers.every((a) => a.code === 1)).toBe(true)
+      expect(await login(p, SEED.agentMobile, SEED.agentPassword, flooders[0])).toMatchObject({ code: 1, msg: expect.stringMatching(/^登录失败次数过多，请\d+分钟后再试$/) })
+      expect((await login(p, SEED.agentMobile, SEED.agentPassword, '127.0.2.1')).code).toBe(0)
     } finally {
       await p.stop()
     }
@@ -207,7 +223,7 @@ describe('failed logins', () => {
       expect(list.code).toBe(0)
       await Promise.all(flood)
       expect(hashedMeanwhile).toBeLessThan(10)
-      expect(hashed).toBe(20)
+      expect(hashed).toBe(60)
     } finally {
       await p.stop()
     }
@@ -215,24 +231,89 @@ describe('failed logins', () => {
 })
 
 describe('the login guard', () => {
-  const limits = { perAccount: 3, perAddress: 5, windowSeconds: 600 }
+  const limits = { perPair: 5, freeTries: 2, windowSeconds: 600, perAccount: 40, accountWindowSeconds: 86_400 }
 
-  it('opens again once the window has passed, and a good login clears the account', async () => {
-    let now = 1_000_000
-    const guard = new LoginGuard(limits, () => now)
-    const failOnce = async (account: string, address = 'a') => (await guard.begin(account, address)).end(false)
-    for (let i = 0; i < 3; i++) await failOnce('u1')
-    await expect(guard.begin('u1', 'b')).rejects.toThrow('登录失败次数过多，请10分钟后再试')
-    now += 4 * 60_000
-    await expect(guard.begin('u1', 'b')).rejects.toThrow('请6分钟后再试')
-    now += 6 * 60_000 + 1
-    ;(await guard.begin('u1', 'b')).end(true)
+  function clock() {
+    const c = { now: 1_000_000 }
+    return { c, guard: new LoginGuard(limits, () => c.now) }
+  }
+  /** One attempt: whether it could be made, and the refusal if not. */
+  async function attempt(guard: LoginGuard, account: string, address: string, good = false): Promise<string | true> {
+    try {
+      ;(await guard.begin(account, address)).end(good)
+      return true
+    } catch (e) {
+      return (e as Error).message
+    }
+  }
 
-    for (let i = 0; i < 2; i++) await failOnce('u2')
-    ;(await guard.begin('u2', 'c')).end(true)
-    for (let i = 0; i < 2; i++) await failOnce('u2', 'c')
-    // two failures after the good login: still open
-    ;(await guard.begin('u2', 'c')).end(true)
+  it('lets one address try an account with waits of 1, 2, 4 … s, at most the bound in the window, then again', async () => {
+    const { c, guard } = clock()
+    const made: number[] = []
+    const refusals = new Set<string>()
+    for (let s = 0; s < 600; s++) {
+      const r = await attempt(guard, 'u1', 'a')
+      if (r === true) made.push(s)
+      else refusals.add(r)
+      c.now += 1000
+    }
+    expect(made).toEqual([0, 1, 2, 4, 8])
+    expect(refusals).toContain('登录尝试过于频繁，请1秒后再试')
+    expect(refusals).toContain('登录失败次数过多，请10分钟后再试')
+    for (const r of refusals) expect(r).toMatch(/^(登录尝试过于频繁，请[1-4]秒后再试|登录失败次数过多，请\d+分钟后再试)$/)
+    // the window has passed for the first failure
+    expect(await attempt(guard, 'u1', 'a')).toBe(true)
+  })
+
+  it('a good login forgives that address’s slips; other addresses’ failures are their own', async () => {
+    const { c, guard } = clock()
+    for (let i = 0; i < 2; i++) await attempt(guard, 'u1', 'a')
+    expect(await attempt(guard, 'u1', 'a')).toBe('登录尝试过于频繁，请1秒后再试')
+    expect(await attempt(guard, 'u1', 'b', true)).toBe(true)
+    c.now += 1000
+    expect(await attempt(guard, 'u1', 'a', true)).toBe(true)
+    expect(await attempt(guard, 'u1', 'a')).toBe(true)
+    expect(await attempt(guard, 'u1', 'a')).toBe(true)
+    expect(await attempt(guard, 'u1', 'a')).toBe('登录尝试过于频繁，请1秒后再试')
+  })
+
+  it('a flood from 10,000 addresses does not keep the owner out, and no address gets more than its share', async () => {
+    const { c, guard } = clock()
+    const perAddress = new Map<string, number>()
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 10_000; i++) {
+        const address = `10.${i >> 8}.${i & 255}.1`
+        if ((await attempt(guard, 'agent', address)) === true) perAddress.set(address, (perAddress.get(address) ?? 0) + 1)
+      }
+      c.now += 60_000
+    }
+    const counts = [...perAddress.values()]
+    // each address its free tries until the account's bound, one try after it
+    expect(counts.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(limits.perAccount + 10_000)
+    expect(Math.max(...counts)).toBeLessThanOrEqual(limits.freeTries + 1)
+    expect(counts.filter((n) => n > 1).length).toBeLessThanOrEqual(limits.perAccount)
+    expect(await attempt(guard, 'agent', '192.168.7.7', true)).toBe(true)
+    expect(await attempt(guard, 'agent', '10.0.0.1')).toMatch(/^登录失败次数过多/)
+    // a day later the flood is forgotten
+    c.now += 86_400_000
+    expect(await attempt(guard, 'agent', '10.0.0.1')).toBe(true)
+  })
+
+  it('parallel guesses from one address cannot slip past a bound while they are being checked', async () => {
+    const { guard } = clock()
+    const outcomes = await Promise.all(
+      Array.from({ length: 10 }, async () => {
+        try {
+          const a = await guard.begin('u1', 'a')
+          await new Promise((r) => setTimeout(r, 5))
+          a.end(false)
+          return 'checked'
+        } catch {
+          return 'refused'
+        }
+      }),
+    )
+    expect(outcomes.filter((o) => o === 'checked')).toHaveLength(limits.freeTries)
   })
 })
 

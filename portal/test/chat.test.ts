@@ -5,6 +5,7 @@ import { chatCipher } from '../src/chatCipher.ts'
 import { startChatServer } from '../src/chatServer.ts'
 import { CHAT_SEED } from '../src/seed-chat.ts'
 import { SEED } from '../src/seed.ts'
+import { mp4Voice, oggVoice, webmVoice } from './audio-fixtures.ts'
 import { startTestPortal, type TestPortal } from './helpers.ts'
 
 const key = { initkey: 'Ab3$x!', iv: 'iv-0123456789abc' }
@@ -217,6 +218,35 @@ describe('chat server', () => {
   })
 })
 
+describe('handshake origins', () => {
+  /** Whether a socket from the origin gets through the handshake. */
+  function handshake(transport: 'polling' | 'websocket', origin?: string) {
+    const s = io(portal.chat!.url, {
+      transports: [transport],
+      forceNew: true,
+      reconnection: false,
+      extraHeaders: origin ? { Origin: origin } : {},
+    })
+    sockets.push(s)
+    return new Promise<boolean>((resolve) => {
+      s.on('connect', () => resolve(true))
+      s.on('connect_error', () => resolve(false))
+    }).finally(() => s.close())
+  }
+
+  it.each([
+    ['polling', 'https://evil.example', false],
+    ['websocket', 'https://evil.example', false],
+    ['websocket', 'null', false],
+    ['polling', 'http://127.0.0.1:5173', true],
+    ['websocket', 'http://localhost:5173', true],
+    ['websocket', undefined, true],
+    ['polling', undefined, true],
+  ] as const)('%s from origin %s gets through: %s', async (transport, origin, allowed) => {
+    expect(await handshake(transport, origin)).toBe(allowed)
+  })
+})
+
 describe('voice upload', () => {
   async function upload(bytes: Buffer) {
     const form = new FormData()
@@ -227,10 +257,9 @@ describe('voice upload', () => {
   }
 
   it.each([
-    ['webm', Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(60)]), '/webm'],
-    ['ogg', Buffer.concat([Buffer.from('OggS'), Buffer.alloc(60)]), 'audio/ogg'],
-    ['m4a', Buffer.concat([Buffer.from([0, 0, 0, 0x20]), Buffer.from('ftypM4A '), Buffer.alloc(60)]), 'audio/'],
-    ['wav', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVE'), Buffer.alloc(60)]), 'audio/'],
+    ['webm', webmVoice(), '/webm'],
+    ['ogg', oggVoice(), 'audio/ogg'],
+    ['m4a', mp4Voice(), 'audio/'],
   ])('keeps a %s recording and serves it back as audio', async (ext, bytes, type) => {
     const r = await upload(bytes)
     expect(r.code).toBe(0)
@@ -240,7 +269,10 @@ describe('voice upload', () => {
     expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true)
   })
 
-  it('still refuses what is neither picture nor recording', async () => {
-    expect((await upload(Buffer.from('#!/bin/sh\necho hi\n'))).code).toBe(1)
+  it.each([
+    ['a script', Buffer.from('#!/bin/sh\necho hi\n')],
+    ['the EBML magic before anything', Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.from('#!/bin/sh\necho hi\n')])],
+  ])('still refuses %s', async (_label, bytes) => {
+    expect((await upload(bytes)).code).toBe(1)
   })
 })

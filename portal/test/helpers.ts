@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
@@ -102,4 +103,48 @@ export function postFrom(portal: { url: string }, localAddress: string, p: strin
     req.on('error', reject)
     req.end(body)
   })
+}
+
+const repoRoot = path.resolve(import.meta.dirname, '../..')
+
+/** The stand-in started from the command line, as `npm run portal` does. */
+export function spawnPortal(dataDir: string, opts: { args?: string[]; uid?: number; env?: Record<string, string> } = {}) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'portal/src/main.ts', ...(opts.args ?? [])], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      PORTAL_PORT: '0',
+      PORTAL_DATA_DIR: dataDir,
+      PORTAL_PICTURE_CACHE: '',
+      SOCKET_PORT: '0',
+      IM_INITKEY: 'Ab3$x!',
+      IM_IV: 'iv-0123456789abc',
+      ...opts.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...(opts.uid === undefined ? {} : { uid: opts.uid, gid: opts.uid }),
+  })
+  let out = ''
+  let err = ''
+  child.stdout!.on('data', (d: Buffer) => (out += d.toString()))
+  child.stderr!.on('data', (d: Buffer) => (err += d.toString()))
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+  /** The address it listens at, or null when it stopped instead. */
+  const started = new Promise<string | null>((resolve) => {
+    child.stdout!.on('data', () => {
+      const m = /portal listening at (\S+)/.exec(out)
+      if (m) resolve(m[1]!)
+    })
+    void exited.then(() => resolve(null))
+  })
+  return {
+    child,
+    started,
+    exited,
+    output: () => ({ out, err }),
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
+      await exited
+    },
+  }
 }

@@ -43,6 +43,22 @@ describe('sendsms', () => {
     await plain.stop()
   })
 
+  it('logs two numbers of the same masked form apart, never the whole number, and one number alike each time', async () => {
+    const numbers = ['13612340042', '13698760042']
+    const lineOf = (code: string) => logged.filter((l) => l.includes(code)).at(-1)!
+    const lines = []
+    for (const mobile of numbers) lines.push(lineOf(await codeFor(mobile, 1)))
+    for (const [i, line] of lines.entries()) {
+      expect(line).toContain('136****0042')
+      expect(line).not.toContain(numbers[i])
+    }
+    const tag = (line: string) => line.replace(/: \d{6}$/, '')
+    expect(tag(lines[0])).not.toBe(tag(lines[1]))
+    // the same registration asking again a minute later
+    portal.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 60 WHERE mobile = ?').run(numbers[0])
+    expect(tag(lineOf(await codeFor(numbers[0], 1)))).toBe(tag(lines[0]))
+  })
+
   it('sends at most one code per number a minute, whatever the purpose', async () => {
     const mobile = freshMobile()
     await codeFor(mobile, 1)

@@ -3,6 +3,8 @@ import http from 'node:http'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { SEED } from '../src/seed.ts'
+import { audioType } from '../src/upload.ts'
+import { adtsFrames, id3Tag, mp3Frames, mp4Voice, oggPage, oggVoice, webmVoice } from './audio-fixtures.ts'
 import { rawGet, startTestPortal, type TestPortal } from './helpers.ts'
 
 let portal: TestPortal
@@ -264,5 +266,71 @@ describe('memory under many uploads', () => {
     } finally {
       await q.stop()
     }
+  })
+})
+
+describe('voice recordings', () => {
+  const wav = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVE'), Buffer.alloc(60)])
+  const junk = Buffer.from('#!/bin/sh\necho hi\n'.repeat(20))
+
+  it.each([
+    ['Chromium’s WebM', 'webm', webmVoice()],
+    ['Safari’s and Chromium’s MP4', 'm4a', mp4Voice()],
+    ['Firefox’s Ogg Opus', 'ogg', oggVoice()],
+    ['MP3 frames after an ID3 tag', 'mp3', Buffer.concat([id3Tag(), mp3Frames(3)])],
+    ['MP3 frames without a tag', 'mp3', mp3Frames(3)],
+    ['a single MP3 frame', 'mp3', mp3Frames(1)],
+    ['AAC in ADTS frames', 'aac', adtsFrames(4)],
+    ['AAC frames after an ID3 tag', 'aac', Buffer.concat([id3Tag(), adtsFrames(2)])],
+  ] as const)('%s is taken as .%s', (_label, ext, bytes) => {
+    expect(audioType(bytes)).toBe(ext)
+  })
+
+  it.each([
+    ['"ID3" and then anything', Buffer.concat([Buffer.from('ID3'), junk])],
+    ['a real ID3 tag and then anything', Buffer.concat([id3Tag(), junk])],
+    ['an ID3 tag claiming a megabyte', Buffer.concat([Buffer.from([0x49, 0x44, 0x33, 3, 0, 0, 0, 0x40, 0, 0]), junk])],
+    ['one MP3 frame header and then anything', Buffer.concat([mp3Frames(1), junk])],
+    ['one ADTS header and then anything', Buffer.concat([adtsFrames(1), junk])],
+    ['the EBML magic and then nothing of a header', Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(60)])],
+    ['a Matroska header that is not WebM', Buffer.concat([webmVoice().subarray(0, 40)]).fill(0x61, 0x1b, 0x1f)],
+    ['"OggS" and then nothing of a page', Buffer.concat([Buffer.from('OggS'), Buffer.alloc(60)])],
+    ['an Ogg page whose checksum is wrong', oggPage(Buffer.from('OpusHead\x01\x01' + 'x'.repeat(9), 'latin1'), { first: true, badCrc: true })],
+    ['an Ogg page of something other than sound', oggPage(Buffer.from('<script>alert(1)</script>'), { first: true })],
+    ['"ftyp" and then nothing of a box', Buffer.concat([Buffer.from([0, 0, 0, 0x20]), Buffer.from('ftypM4A '), Buffer.alloc(60)])],
+    ['an MP4 "ftyp" followed by no box', Buffer.concat([mp4Voice().subarray(0, 36), junk])],
+    ['a WAV file', wav],
+    ['a script', junk],
+  ])('%s is refused', (_label, bytes) => {
+    expect(audioType(bytes)).toBeUndefined()
+  })
+
+  it('a recording that arrives in pieces is told once enough of it is there', () => {
+    const mp3 = Buffer.concat([id3Tag(), mp3Frames(3)])
+    expect(audioType(mp3.subarray(0, 40), false)).toBeNull()
+    expect(audioType(mp3.subarray(0, 40), true)).toBeUndefined()
+    expect(audioType(mp3.subarray(0, 300), false)).toBe('mp3')
+  })
+
+  it.each([
+    ['webm', 'webm', webmVoice()],
+    ['m4a', 'audio/mp4', mp4Voice()],
+    ['ogg', 'audio/ogg', oggVoice()],
+    ['mp3', 'audio/mpeg', Buffer.concat([id3Tag(), mp3Frames(3)])],
+    ['aac', 'audio/aac', adtsFrames(4)],
+  ])('an uploaded .%s is stored and served back as %s', async (ext, type, bytes) => {
+    const r = await upload(bytes, 'voice.bin', 'application/octet-stream')
+    expect(r.code).toBe(0)
+    expect(r.result!.url).toMatch(new RegExp(`/uploads/[0-9a-f]{32}\\.${ext}$`))
+    const res = await fetch(r.result!.url!)
+    expect(res.headers.get('content-type')).toContain(type)
+    expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true)
+  })
+
+  it('a fake behind "ID3" is refused and leaves nothing', async () => {
+    const before = stored()
+    const fake = Buffer.concat([Buffer.from('ID3'), Buffer.alloc(200 * 1024, 0x41)])
+    expect(await upload(fake, 'voice.mp3', 'audio/mpeg')).toEqual({ code: 1, msg: '只能上传PNG、JPEG、GIF、WebP图片或录音文件' })
+    expect(stored()).toEqual(before)
   })
 })

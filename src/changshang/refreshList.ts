@@ -34,17 +34,22 @@ export class RefreshPaging<R> {
     return this.load(this.pager.restart(), afterRefresh)
   }
 
-  /** The next page while `more` holds and the list has rows. */
+  /** The next page while `more` holds and the list has rows; a page that failed is asked for again. */
   next(): void {
-    if (!this.state.more || !this.state.list.length) return
+    if (!this.pager.failed && (!this.state.more || !this.state.list.length)) return
     const t = this.pager.begin()
     if (t) void this.load(t, false)
   }
 
+  /** the page asked for last failed: the list offers to try it again */
+  get pageFailed(): boolean {
+    return this.pager.failed
+  }
+
   private async load(ticket: Ticket, afterRefresh: boolean): Promise<void> {
     const s = this.state
-    const res = await this.fetch({ page: s.page, perpage: s.perpage })
-    if (!this.pager.accept(ticket)) return
+    const res = await this.pager.load(ticket, this.fetch({ page: s.page, perpage: s.perpage }))
+    if (!res) return
     platform.hideLoading()
     const rows = pageRows<R>(res.result)
     if (!rows.length && !afterRefresh) {

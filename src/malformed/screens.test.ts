@@ -1,8 +1,10 @@
 // Every screen controller against every malformed answer: no exception
-// escapes, and every list in its state stays a list and every text a text,
+// escapes (a failed call ends its action with the reported error, which is
+// expected; anything else is an escape), and every list in its state stays a list and every text a text,
 // so the view can always draw it. Screens join through ./cases/*.ts.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { useTestingPlatform, type TestingPlatform } from '@/platform/testing'
+import { isReported } from '@/platform'
 import { corpus } from './corpus'
 import { answerAll } from './answer'
 import type { ScreenCase } from './types'
@@ -12,7 +14,9 @@ const cases = Object.values(modules).flatMap((m) => m.cases)
 
 let p: TestingPlatform
 const escaped: unknown[] = []
-const onRejection = (e: unknown) => escaped.push(e)
+const onRejection = (e: unknown) => {
+  if (!isReported(e)) escaped.push(e)
+}
 
 beforeEach(() => {
   escaped.length = 0
@@ -68,7 +72,7 @@ describe.each(cases.map((c) => [c.name, c] as const))('%s', (_name, screen) => {
     call('onPullDownRefresh')
     await answerAll(p, body)
     if (screen.act) {
-      await screen.act(ctrl, p)
+      await Promise.resolve(screen.act(ctrl, p)).catch(onRejection)
       await answerAll(p, body)
     }
     call('onReachBottom')

@@ -48,6 +48,23 @@ export class NoResponseError extends Error {
   }
 }
 
+/**
+ * A failure the app has already shown to the user (a toast or a dialog).
+ * Whoever waited for the call simply stops; the platform's global handler
+ * lets this error pass silently, and nothing else.
+ */
+export class ReportedError extends Error {
+  constructor(reason: string) {
+    super(reason)
+    this.name = 'ReportedError'
+  }
+}
+
+/** true for a failure the user has already been told about */
+export function isReported(e: unknown): e is ReportedError {
+  return e instanceof ReportedError
+}
+
 export interface PostOptions {
   url: string
   body: string

@@ -1,17 +1,24 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, useTestingPlatform, type TestingPlatform } from '@/platform/testing'
+import { ReportedError } from '@/platform'
 import { encodeForm, postRequest, SESSION_REFUSED } from './request'
 import { session } from './session'
 import { config } from './config'
 
 let p: TestingPlatform
 
-/** Starts a call and records how often it completed. */
+/** Starts a call and records how it settled: the envelope, or the error it failed with. */
 function call(fields = {}) {
   const done: unknown[] = []
-  void postRequest('index/index/ads', fields).then((env) => done.push(env))
+  postRequest('index/index/ads', fields).then(
+    (env) => done.push(env),
+    (e) => done.push(e),
+  )
   return done
 }
+
+/** The one way a call fails: already reported, nothing left for the caller to say. */
+const reported = expect.any(ReportedError)
 
 beforeEach(() => {
   p = useTestingPlatform()
@@ -60,20 +67,20 @@ describe('postRequest: judging the answer', () => {
     ['a body that is not JSON', 200, '<html>oops</html>', ''],
     ['an empty body', 200, '', ''],
     ['a JSON body that is not a record', 200, '[1,2]', ''],
-  ])('%s fails with a 3000 ms toast and no completion', async (_name, status, body, toast) => {
+  ])('%s fails with a 3000 ms toast, then rejects as reported', async (_name, status, body, toast) => {
     const done = call()
     p.pending().respond(status, body)
     await flush()
-    expect(done).toEqual([])
+    expect(done).toEqual([reported])
     expect(p.of('toast')).toEqual([{ kind: 'toast', title: toast, icon: 'none', duration: 3000 }])
     expect(p.of('stopPullDown')).toHaveLength(1)
   })
 
-  it('code 99 ends in silence but still stops the pull-down animation', async () => {
+  it('code 99 ends in silence, rejects as reported, and still stops the pull-down animation', async () => {
     const done = call()
     p.pending().respond(200, { code: 99, msg: 'hidden' })
     await flush()
-    expect(done).toEqual([])
+    expect(done).toEqual([reported])
     expect(p.of('toast')).toEqual([])
     expect(p.of('modal')).toEqual([])
     expect(p.of('stopPullDown')).toHaveLength(1)
@@ -92,17 +99,20 @@ describe('postRequest: judging the answer', () => {
   it.each([
     ['no network', (t: TestingPlatform) => t.pending().fail()],
     ['the 60 s time-out', (t: TestingPlatform) => t.advance(60000)],
-  ])('%s shows the "网络出错" modal, no toast, no completion', async (_name, cause) => {
+  ])('%s stops the spinners, shows the "网络出错" modal, no toast, then rejects as reported', async (_name, cause) => {
+    p.showLoading('加载中')
     const done = call()
     p.advance(59999)
     expect(p.of('modal')).toEqual([])
+    expect(done).toEqual([])
     cause(p)
     await flush()
-    expect(done).toEqual([])
+    expect(done).toEqual([reported])
     expect(p.of('modal').map((m) => m.options.title)).toEqual(['网络出错'])
     expect(p.of('modal')[0].options.content).toBe('')
     expect(p.of('toast')).toEqual([])
-    expect(p.of('stopPullDown')).toEqual([])
+    expect(p.of('stopPullDown')).toHaveLength(1)
+    expect(p.showing).toBeNull()
   })
 
   it('answers come back in the order they arrive', async () => {
@@ -114,6 +124,15 @@ describe('postRequest: judging the answer', () => {
     p.pending('a').ok()
     await flush()
     expect(order).toEqual(['b', 'a'])
+  })
+
+  it('a fault of the app itself is not passed off as reported', async () => {
+    p.httpPost = () => Promise.reject(new TypeError('bad options'))
+    const done = call()
+    await flush()
+    expect(done).toEqual([new TypeError('bad options')])
+    expect(done[0]).not.toBeInstanceOf(ReportedError)
+    expect(p.log).toEqual([])
   })
 
   it('a toast replaces a loading indicator the caller showed', async () => {
@@ -147,8 +166,9 @@ describe('a refused session', () => {
   it('drops the stored keys, shows the reason and leads to the login screen once', async () => {
     signedIn()
     const done = vi.fn()
-    void postRequest('user/user/refresh_down').then(done)
-    void postRequest('user/user/mycollection').then(done)
+    const failed = vi.fn()
+    postRequest('user/user/refresh_down').then(done, failed)
+    postRequest('user/user/mycollection').then(done, failed)
     const removed: string[] = []
     const remove = p.removeStorage.bind(p)
     p.removeStorage = (k: string) => {
@@ -160,6 +180,7 @@ describe('a refused session', () => {
     p.pending('mycollection').respond(200, { code: SESSION_REFUSED, msg: '请先登录' })
     await flush()
     expect(done).not.toHaveBeenCalled()
+    expect(failed.mock.calls).toEqual([[reported], [reported]])
     expect(removed).toEqual(['uid', 'token', 'userinfo'])
     expect(p.toasts()).toEqual(['请先登录', '请先登录'])
     expect(p.of('push')).toEqual([{ kind: 'push', path: 'pages/login/index', query: {} }])

@@ -1,7 +1,8 @@
 // The one way screens call the portal's API. A call resolves only on
-// success; on every failure the user has been told here, and the returned
-// promise never settles, so the caller's action simply ends.
-import { NoResponseError, platform } from '@/platform'
+// success; on every failure the user has been told here and the returned
+// promise rejects with a ReportedError, so the caller's action simply ends
+// (a busy mark is freed in `finally`) and the global handler keeps quiet.
+import { NoResponseError, platform, ReportedError } from '@/platform'
 import { config, NETWORK_TIMEOUT } from './config'
 import { session } from './session'
 
@@ -13,8 +14,6 @@ export interface Envelope<R = any> {
   msg: string
   result: R
 }
-
-const never = <T>() => new Promise<T>(() => {})
 
 /** Form-encodes a record; lists and records nest as key[] and key[sub]. */
 export function encodeForm(fields: Fields): string {
@@ -55,22 +54,26 @@ export async function postRequest<R = any>(path: string, fields: Fields = {}): P
     })
   } catch (e) {
     if (!(e instanceof NoResponseError)) throw e
+    // no toast replaces a spinner here: without these the screen would
+    // spin on under the dialog, and after it, for good
+    platform.hideLoading()
+    platform.stopPullDownRefresh()
     void platform.showModal({ title: '网络出错', content: '' })
-    return never()
+    throw new ReportedError(`${path}: no answer`)
   }
   platform.stopPullDownRefresh()
   if (res.status !== 200) {
     platform.toast({ title: '网络接口连接失败，请重试', icon: 'none', duration: 3000 })
-    return never()
+    throw new ReportedError(`${path}: HTTP ${res.status}`)
   }
   const body = parseBody(res.body)
   const envelope = (body && typeof body === 'object' ? body : {}) as Partial<Envelope<R>>
   if (envelope.code === 0) return envelope as Envelope<R>
-  if (envelope.code === 99) return never()
+  if (envelope.code === 99) throw new ReportedError(`${path}: code 99`)
   platform.toast({ title: envelope.msg == null ? '' : String(envelope.msg), icon: 'none', duration: 3000 })
   // a late refusal of a session that has since been replaced changes nothing
   if (envelope.code === SESSION_REFUSED && token && session.token() === token) sessionRefused()
-  return never()
+  throw new ReportedError(`${path}: code ${String(envelope.code)}`)
 }
 
 // ---- a stored session the server no longer accepts ----

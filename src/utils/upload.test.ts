@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flush, useTestingPlatform, type TestingPlatform } from '@/platform/testing'
+import { ReportedError } from '@/platform'
 import { uploadFile, upload_one, uploadedUrl } from './upload'
 import { session } from './session'
 import { config } from './config'
@@ -11,7 +12,10 @@ beforeEach(() => {
 
 function start(fn = () => upload_one('blob:pic', 0, 1)) {
   const out: unknown[] = []
-  void fn().then((r) => out.push(r ?? 'no result'))
+  fn().then(
+    (r) => out.push(r ?? 'no result'),
+    (e) => out.push(e),
+  )
   return out
 }
 
@@ -50,13 +54,13 @@ describe('upload_one', () => {
     ['no answer', (t: TestingPlatform) => t.pending().fail()],
     ['the time-out', (t: TestingPlatform) => t.advance(60000)],
     ['a body that is not JSON', (t: TestingPlatform) => t.pending().respond(200, 'not json')],
-  ])('%s hides the indicator and does not complete', async (_n, cause) => {
+  ])('%s hides the indicator, says so and rejects as reported', async (_n, cause) => {
     const out = start()
     cause(p)
     await flush()
-    expect(out).toEqual([])
-    expect(p.showing).toBeNull()
+    expect(out).toEqual([expect.any(ReportedError)])
     expect(p.of('hideLoading')).toHaveLength(1)
+    expect(p.toasts()).toEqual(['上传失败，请重试'])
   })
 
   it('two uploads each show and hide the indicator; the second replaces the first', async () => {

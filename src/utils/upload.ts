@@ -1,6 +1,6 @@
 // Sends one picked picture to the portal and hands back the answer's
 // `result` record (its `url` is where the picture is kept).
-import { platform } from '@/platform'
+import { platform, ReportedError } from '@/platform'
 import { config, NETWORK_TIMEOUT } from './config'
 import { session } from './session'
 
@@ -16,9 +16,13 @@ export interface UploadFlags {
   loadingText?: string
 }
 
+/** Said when the picture did not get through, here or by `uploadedUrl`. */
+export const UPLOAD_FAILED = '上传失败，请重试'
+
 /**
  * Resolves with the answer's `result` (possibly undefined), whatever the
- * HTTP status or `code`; never settles when no readable answer arrives.
+ * HTTP status or `code`. When no readable answer arrives the user is told
+ * and the promise rejects with a ReportedError, so the caller's action ends.
  */
 export async function uploadFile(filePath: string, flags: UploadFlags): Promise<UploadResult | undefined> {
   if (flags.loadingText !== undefined) platform.showLoading(flags.loadingText)
@@ -34,17 +38,22 @@ export async function uploadFile(filePath: string, flags: UploadFlags): Promise<
     body = res.body
   } catch {
     if (flags.loadingText !== undefined) platform.hideLoading()
-    return new Promise(() => {})
+    return failed('no answer')
   }
   if (flags.loadingText !== undefined) platform.hideLoading()
   let parsed: unknown
   try {
     parsed = JSON.parse(body)
   } catch {
-    return new Promise(() => {})
+    return failed('unreadable answer')
   }
   const result = parsed && typeof parsed === 'object' ? (parsed as { result?: unknown }).result : undefined
   return result && typeof result === 'object' ? (result as UploadResult) : undefined
+}
+
+function failed(reason: string): never {
+  platform.toast({ title: UPLOAD_FAILED, icon: 'none' })
+  throw new ReportedError('upload: ' + reason)
 }
 
 /** The form screens' upload, with the "上传中" indicator. */
@@ -59,6 +68,6 @@ export function upload_one(filePath: string, sy: number, more: number): Promise<
 export function uploadedUrl(result: UploadResult | undefined): string | undefined {
   const url = result?.url
   if (typeof url === 'string' && url !== '') return url
-  platform.toast({ title: '上传失败，请重试', icon: 'none' })
+  platform.toast({ title: UPLOAD_FAILED, icon: 'none' })
   return undefined
 }

@@ -40,7 +40,7 @@ export const login: Handler = async ({ db, f, base, peer }) => {
   // The login name is the mobile number; the display name works too.
   const u = (db.prepare('SELECT * FROM users WHERE mobile = ?').get(name) ??
     db.prepare('SELECT * FROM users WHERE user_name = ? ORDER BY user_id LIMIT 1').get(name)) as UserRow | undefined
-  // a locked account refuses even the right password until its time is up
+  // a throttled attempt is refused before its password is checked, right or not
   const attempt = await loginGuard(db).begin(u ? `user:${u.user_id}` : `name:${name}`, peer ?? '')
   let good = false
   try {

@@ -85,7 +85,13 @@ function videoOf(db: DB, f: Fields): VideoRow {
 export const video_info: Handler = ({ db, f, base }) => {
   const viewer = sessionUser(db, f)
   const v = videoOf(db, f)
-  db.prepare('UPDATE videos SET hot = hot + 1 WHERE id = ?').run(v.id)
+  // the view counts when the database takes writes; a read-only or full one
+  // still shows the video
+  try {
+    db.prepare('UPDATE videos SET hot = hot + 1 WHERE id = ?').run(v.id)
+  } catch {
+    // not counted
+  }
   const others =
     v.cmp_id === null
       ? []

@@ -32,6 +32,15 @@ export class AdvPage implements PageHooks {
     this.paging.next()
   }
 
+  /** the page asked for last failed: the list offers to try it again */
+  get pageFailed(): boolean {
+    return this.paging.pageFailed
+  }
+
+  retryPage(): void {
+    this.paging.next()
+  }
+
   getList(): Promise<void> {
     return this.paging.first()
   }

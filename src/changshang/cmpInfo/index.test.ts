@@ -89,4 +89,20 @@ describe('company profile', () => {
     await flush()
     expect(page.state.form.logo_src).toBe('http://x/2.png')
   })
+
+  it('a picture for the introduction uploads with more 0 and answers its address, or the failure toast', async () => {
+    await load({ cmp_intro: '<p>简介</p>' })
+    const done = page.handleChooseIntroImg({ src: 'blob:1' })
+    expect(p.showing).toEqual({ kind: 'loading', title: '上传中' })
+    const up = p.pending(UPLOAD)
+    expect(up.fields).toMatchObject({ sy: '0', more: '0' })
+    up.ok({ url: 'http://x/intro.png' })
+    expect(await done).toBe('http://x/intro.png')
+    // the introduction itself is the editor's to change
+    expect(page.state.form.cmp_intro).toBe('<p>简介</p>')
+    const refused = page.handleChooseIntroImg({ src: 'blob:2' })
+    p.pending(UPLOAD).ok({})
+    expect(await refused).toBeUndefined()
+    expect(p.toasts()).toEqual(['上传失败，请重试'])
+  })
 })

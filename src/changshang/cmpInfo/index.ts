@@ -1,5 +1,6 @@
-// The manufacturer's company profile: texts, the company kind, the logo and
-// four licence pictures. Saved whole; the server alone may refuse.
+// The manufacturer's company profile: texts, the formatted introduction, the
+// company kind, the logo and four licence pictures. Saved whole; the server
+// alone may refuse.
 import { platform, type PageHooks, type TimerHandle } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
@@ -82,6 +83,14 @@ export class CmpInfoPage implements PageHooks {
   }
   handleChooseLicence_pic4(e: ChooseImgPayload): Promise<void> {
     return this.picture('licence_pic4', e.src, 0)
+  }
+
+  /**
+   * A picture for the company introduction: uploaded like a licence picture;
+   * the editor puts the address it answers at the cursor.
+   */
+  async handleChooseIntroImg(e: ChooseImgPayload): Promise<string | undefined> {
+    return uploadedUrl(await upload_one(e.src, 0, 0))
   }
 
   private async picture(field: PictureField, src: string, more: number): Promise<void> {

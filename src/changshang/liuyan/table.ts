@@ -104,9 +104,19 @@ export abstract class MessageTable<S extends BaseState> implements PageHooks {
   }
 
   onReachBottom(): void {
-    if (this.state.more === 'noMore' || this.state.more === 'loading') return
+    // after an empty page `more` stays "loading"; a page that failed is asked for again
+    if (!this.pager.failed && (this.state.more === 'noMore' || this.state.more === 'loading')) return
     const t = this.pager.begin()
     if (t) void this.getList(t)
+  }
+
+  /** the page asked for last failed: the footer offers to try it again */
+  get pageFailed(): boolean {
+    return this.pager.failed
+  }
+
+  retryPage(): void {
+    this.onReachBottom()
   }
 
   async initForm(): Promise<void> {
@@ -137,8 +147,8 @@ export abstract class MessageTable<S extends BaseState> implements PageHooks {
   async getList(ticket: Ticket): Promise<void> {
     const s = this.state
     s.more = 'loading'
-    const res = await this.fetchList({ page: s.page, perpage: s.perpage, type: this.listType(), ...s.form })
-    if (!this.pager.accept(ticket)) return
+    const res = await this.pager.load(ticket, this.fetchList({ page: s.page, perpage: s.perpage, type: this.listType(), ...s.form }))
+    if (!res) return
     platform.hideLoading()
     const rows = pageRows<MessageRow>(res.result)
     // an empty page changes nothing, and the footer stays "loading" until

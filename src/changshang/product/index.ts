@@ -39,6 +39,15 @@ export class ProductListPage implements PageHooks {
     this.paging.next()
   }
 
+  /** the page asked for last failed: the list offers to try it again */
+  get pageFailed(): boolean {
+    return this.paging.pageFailed
+  }
+
+  retryPage(): void {
+    this.paging.next()
+  }
+
   getList(afterRefresh = false): Promise<void> {
     return this.paging.first(afterRefresh)
   }

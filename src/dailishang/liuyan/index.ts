@@ -42,7 +42,16 @@ export class LiuyanPage implements PageHooks {
   }
 
   onReachBottom(): void {
-    if (this.state.more && this.state.list.length) void this.getList()
+    if ((this.state.more && this.state.list.length) || this.pager.failed) void this.getList()
+  }
+
+  /** the page asked for last failed: the list offers to try it again */
+  get pageFailed(): boolean {
+    return this.pager.failed
+  }
+
+  retryPage(): void {
+    this.onReachBottom()
   }
 
   /** `fromStart` drops a page on its way and loads page 1 again. */
@@ -51,8 +60,8 @@ export class LiuyanPage implements PageHooks {
     if (!t) return
     const s = this.state
     if (fromStart) s.page = 1
-    const res = await api.dl_list({ page: s.page, perpage: PERPAGE })
-    if (!this.pager.accept(t)) return
+    const res = await this.pager.load(t, api.dl_list({ page: s.page, perpage: PERPAGE }))
+    if (!res) return
     platform.hideLoading()
     const rows = rowsOf(res.result).map((r) => ({
       ab_id: textOf(r.ab_id),

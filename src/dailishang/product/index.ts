@@ -35,15 +35,24 @@ export class RecProductPage implements PageHooks {
   }
 
   onReachBottom(): void {
-    if (this.state.more && this.state.list.length) void this.getList()
+    if ((this.state.more && this.state.list.length) || this.pager.failed) void this.getList()
+  }
+
+  /** the page asked for last failed: the list offers to try it again */
+  get pageFailed(): boolean {
+    return this.pager.failed
+  }
+
+  retryPage(): void {
+    this.onReachBottom()
   }
 
   async getList(): Promise<void> {
     const t = this.pager.begin()
     if (!t) return
     const s = this.state
-    const res = await api.pdt_reclist({ page: s.page, perpage: PERPAGE })
-    if (!this.pager.accept(t)) return
+    const res = await this.pager.load(t, api.pdt_reclist({ page: s.page, perpage: PERPAGE }))
+    if (!res) return
     platform.hideLoading()
     const rows = rowsOf(res.result).map((r) => ({
       pdt_id: textOf(r.pdt_id),

@@ -133,15 +133,26 @@ describe('home screen: paging', () => {
     expect(p.unanswered()).toHaveLength(1)
   })
 
-  it('leaves "more" at "loading" after a failed page, until a pull-down starts over', async () => {
+  it('after a failed page the footer offers to try again, and reaching the bottom asks for the same page', async () => {
     await opened(rows(10))
     home.onReachBottom()
     p.pending('news_pdt').respond(500)
     await flush()
-    expect(home.state.more).toBe('loading')
+    expect(home.pageFailed).toBe(true)
     expect(ids(home.state.proList)).toEqual(ids(rows(10)))
     home.onReachBottom()
-    expect(p.unanswered()).toHaveLength(0)
+    expect(home.pageFailed).toBe(false)
+    expect(p.pending('news_pdt').fields).toEqual({ page: '2', perpage: '10' })
+    // a second reach-bottom while it is on its way asks nothing more
+    home.onReachBottom()
+    expect(p.unanswered()).toHaveLength(1)
+    p.pending('news_pdt').fail()
+    await flush()
+    home.retryPage()
+    expect(p.pending('news_pdt').fields).toEqual({ page: '2', perpage: '10' })
+    p.pending('news_pdt').ok({ list: rows(10, 11) })
+    await flush()
+    expect(home.state.proList).toHaveLength(20)
 
     home.onPullDownRefresh()
     expect(p.pending('news_pdt').fields).toEqual({ page: '1', perpage: '10' })

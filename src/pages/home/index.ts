@@ -92,6 +92,15 @@ export class HomePage {
     if (ticket) this.loadPage(ticket)
   }
 
+  /** the page asked for last failed: the footer offers to try it again */
+  get pageFailed(): boolean {
+    return this.pager.failed
+  }
+
+  retryPage(): void {
+    this.onReachBottom()
+  }
+
   onPullDownRefresh(): void {
     this.state.page = 1
     this.state.more = 'more'
@@ -159,8 +168,8 @@ export class HomePage {
     if (!ticket) return
     const { page, perpage } = this.state
     this.state.more = 'loading'
-    const res = await api[operation]({ page, perpage })
-    if (!this.pager.accept(ticket)) return
+    const res = await this.pager.load(ticket, api[operation]({ page, perpage }))
+    if (!res) return
     const rows = rowsOf<any>(isRecord(res.result) ? res.result.list : undefined)
     this.state[field] = page === 1 ? rows : [...this.state[field], ...rows]
     if (rows.length === perpage) {

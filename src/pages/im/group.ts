@@ -52,9 +52,18 @@ export class ImGroupPage implements PageHooks {
 
   onReachBottom(): void {
     const m = this.state.more
-    if (m === 'noMore' || m === 'loading') return
+    if (m === 'noMore' || (m === 'loading' && !this.pageFailed)) return
     if (this.state.activeTab === 0) void this.getGroup()
     else void this.getMyGroup()
+  }
+
+  /** the page of the tab on screen failed: the footer offers to try it again */
+  get pageFailed(): boolean {
+    return (this.state.activeTab === 0 ? this.groups : this.mine).failed
+  }
+
+  retryPage(): void {
+    this.onReachBottom()
   }
 
   changeTab(index: number): void {
@@ -71,8 +80,8 @@ export class ImGroupPage implements PageHooks {
     if (!t) return
     const s = this.state
     s.more = 'loading'
-    const res = await api.getImgroup({ page: s.page, perpage: 10, user_id: session.uid(), token: session.token() })
-    if (!this.groups.accept(t)) return
+    const res = await this.groups.load(t, api.getImgroup({ page: s.page, perpage: 10, user_id: session.uid(), token: session.token() }))
+    if (!res) return
     const rows = rowsOf<GroupRow>(res.result)
     s.groupList = s.page === 1 ? rows : [...s.groupList, ...rows]
     if (rows.length === 10) {
@@ -87,8 +96,8 @@ export class ImGroupPage implements PageHooks {
     if (!t) return
     const s = this.state
     s.more = 'loading'
-    const res = await api.getUserGroup({ page: s.mypage, perpage: s.myperpage, user_id: session.uid(), token: session.token() })
-    if (!this.mine.accept(t)) return
+    const res = await this.mine.load(t, api.getUserGroup({ page: s.mypage, perpage: s.myperpage, user_id: session.uid(), token: session.token() }))
+    if (!res) return
     // an entry without its group record has nothing to show or enter
     const rows = rowsOf<MyGroupRow>(res.result).filter((r) => isRecord(r.group))
     const got = rowsOf(res.result).length

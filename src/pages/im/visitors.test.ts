@@ -33,16 +33,17 @@ describe.each([
     expect(p.of('hideLoading')).toHaveLength(2)
   })
 
-  it('stays loading after a failed page, asking nothing more', async () => {
+  it('after a failed page the footer offers to try again, and reaching the bottom asks for it again', async () => {
     p.setStorage('token', 'tok')
     p.setStorage('userinfo', { cmp: { cmp_id: 1 } })
     const page = make()
     page.onLoad()
     p.pending('user/user/tongji').respond(500)
     await flush()
+    expect(page.pageFailed).toBe(true)
     page.onReachBottom()
-    expect(page.state.more).toBe('loading')
-    expect(p.unanswered()).toEqual([])
+    expect(page.pageFailed).toBe(false)
+    expect(p.pending('user/user/tongji').fields.page).toBe('1')
   })
 
   it('asks nothing for a user without a company and says why', () => {

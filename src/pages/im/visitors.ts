@@ -45,7 +45,16 @@ export class VisitorsPage implements PageHooks {
   }
 
   onReachBottom(): void {
-    if (this.state.more !== 'noMore' && this.state.more !== 'loading') void this.getList()
+    if (this.state.more !== 'noMore' && !this.pager.loading) void this.getList()
+  }
+
+  /** the page asked for last failed: the footer offers to try it again */
+  get pageFailed(): boolean {
+    return this.pager.failed
+  }
+
+  retryPage(): void {
+    this.onReachBottom()
   }
 
   async getList(): Promise<void> {
@@ -53,8 +62,8 @@ export class VisitorsPage implements PageHooks {
     if (!t) return
     const s = this.state
     s.more = 'loading'
-    const res = await api.tongji({ page: s.page, perpage: 10, cmp_id: textOf(session.userinfo().cmp?.cmp_id) })
-    if (!this.pager.accept(t)) return
+    const res = await this.pager.load(t, api.tongji({ page: s.page, perpage: 10, cmp_id: textOf(session.userinfo().cmp?.cmp_id) }))
+    if (!res) return
     const rows = rowsOf<VisitorRow>(res.result)
     s.tjList = s.page === 1 ? rows : [...s.tjList, ...rows]
     if (rows.length === 10) {

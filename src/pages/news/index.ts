@@ -53,6 +53,15 @@ export class NewsPage implements PageHooks {
     if (this.state.more) void this.getLsit()
   }
 
+  /** the page asked for last failed: the list offers to try it again */
+  get pageFailed(): boolean {
+    return this.pager.failed
+  }
+
+  retryPage(): void {
+    void this.getLsit()
+  }
+
   onPullDownRefresh(): void {
     this.restart()
   }
@@ -73,8 +82,8 @@ export class NewsPage implements PageHooks {
     if (!ticket) return
     const s = this.state
     if (s.page === 1) this.listType = s.activeTabId
-    const res = await api.zixun({ page: s.page, perpage: 10, type: this.listType })
-    if (!this.pager.accept(ticket)) return
+    const res = await this.pager.load(ticket, api.zixun({ page: s.page, perpage: 10, type: this.listType }))
+    if (!res) return
     platform.hideLoading()
     const rows = rowsOf<NewsRow>(res.result)
     s.newsList = s.page === 1 ? rows : [...s.newsList, ...rows]

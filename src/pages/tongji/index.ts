@@ -31,6 +31,10 @@ export class TongjiPage implements PageHooks {
     return this.loads.answered
   }
 
+  get listFailed(): boolean {
+    return this.loads.failed
+  }
+
   /** what the empty list says: only a company has visitors */
   get emptyText(): string {
     return this.cmpId === '' ? NO_COMPANY : '暂无访客记录'
@@ -48,8 +52,8 @@ export class TongjiPage implements PageHooks {
     // an account without a company (an agent) has no visitors to ask for
     if (this.cmpId === '') return
     const ticket = this.loads.next()
-    const res = await api.tongji({ page: this.state.tjPage, perpage: 10, cmp_id: this.cmpId })
-    if (this.loads.accept(ticket)) this.state.tjList = rowsOf<VisitRecord>(res.result)
+    const res = await this.loads.load(ticket, api.tongji({ page: this.state.tjPage, perpage: 10, cmp_id: this.cmpId }))
+    if (res) this.state.tjList = rowsOf<VisitRecord>(res.result)
   }
 
   prevTj(): void {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flush, useTestingPlatform, type TestingPlatform } from '@/platform/testing'
+import { ReportedError } from '@/platform'
 import { UserPage, type FavouriteEntry } from './index'
 
 const LIST = 'user/user/mycollection'
@@ -109,16 +110,23 @@ describe('Cancel', () => {
     expect(toggles()).toEqual(['2', '3', '2', '2'])
   })
 
-  it('after a failed removal the entry can be asked for again once the call cannot be on its way', async () => {
+  it.each([
+    ['refused', (t: TestingPlatform) => t.pending(TOGGLE).respond(200, { code: 1, msg: '繁忙' }), '繁忙'],
+    ['without an answer', (t: TestingPlatform) => t.pending(TOGGLE).fail(), undefined],
+  ])('a second tap after a removal %s sends again at once', async (_n, failIt, toast) => {
     await answer(1, cmps(3))
+    const toggles = () => p.requests.filter((r) => r.url.endsWith(TOGGLE))
+    await expect(
+      (async () => {
+        const first = page.Cancel(1, 1)
+        failIt(p)
+        await first
+      })(),
+    ).rejects.toBeInstanceOf(ReportedError)
+    if (toast) expect(p.toasts()).toEqual([toast])
+    else expect(p.of('modal').map((m) => m.options.title)).toEqual(['网络出错'])
     void page.Cancel(1, 1)
-    p.pending(TOGGLE).respond(200, { code: 1, msg: '繁忙' })
-    await flush()
-    void page.Cancel(1, 1)
-    expect(p.requests.filter((r) => r.url.endsWith(TOGGLE))).toHaveLength(1)
-    p.advance(60000)
-    void page.Cancel(1, 1)
-    expect(p.requests.filter((r) => r.url.endsWith(TOGGLE))).toHaveLength(2)
+    expect(toggles()).toHaveLength(2)
   })
 
   it('a failed removal keeps the entry and reloads nothing', async () => {

@@ -3,8 +3,7 @@
 import { platform, type PageHooks } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
-import { NETWORK_TIMEOUT } from '@/utils/config'
-import { Latest } from '@/utils/latest'
+import { Latest, type Answered } from '@/utils/latest'
 import { navigateTo } from '@/utils/navigate'
 import { isRecord, rowsOf } from '@/utils/options'
 
@@ -39,12 +38,13 @@ export class UserPage implements PageHooks {
 
   private cmpLoads = new Latest()
   private pdtLoads = new Latest()
-  get cmpAnswered(): boolean {
-    return this.cmpLoads.answered
+  /** what the two lists' empty states need to know */
+  get cmpLoad(): Answered {
+    return this.cmpLoads
   }
 
-  get pdtAnswered(): boolean {
-    return this.pdtLoads.answered
+  get pdtLoad(): Answered {
+    return this.pdtLoads
   }
 
   /** removals on their way, as "type:id" */
@@ -62,15 +62,15 @@ export class UserPage implements PageHooks {
   async getCmp(): Promise<void> {
     const s = this.state
     const ticket = this.cmpLoads.next()
-    const res = await api.mycollection({ page: s.newsPage, perpage: 10, user_id: s.id, type: 1 })
-    if (this.cmpLoads.accept(ticket)) s.cmpList = entries(res.result)
+    const res = await this.cmpLoads.load(ticket, api.mycollection({ page: s.newsPage, perpage: 10, user_id: s.id, type: 1 }))
+    if (res) s.cmpList = entries(res.result)
   }
 
   async getPdt(): Promise<void> {
     const s = this.state
     const ticket = this.pdtLoads.next()
-    const res = await api.mycollection({ page: s.pdtPage, perpage: 10, user_id: s.id, type: 2 })
-    if (this.pdtLoads.accept(ticket)) s.pdtList = entries(res.result)
+    const res = await this.pdtLoads.load(ticket, api.mycollection({ page: s.pdtPage, perpage: 10, user_id: s.id, type: 2 }))
+    if (res) s.pdtList = entries(res.result)
   }
 
   prevCmp(): void {
@@ -98,17 +98,18 @@ export class UserPage implements PageHooks {
   }
 
   // col_api toggles: a second tap on "取消" while the first is on its way
-  // would put the favourite back. The mark goes when the call completes, or
-  // once the call cannot be on its way any more, so a failed one can be retried.
+  // would put the favourite back. The mark goes once the call has settled,
+  // so a failed removal can be asked for again at once.
   async Cancel(id: number | string | undefined, type: 1 | 2): Promise<void> {
     const key = `${type}:${String(id)}`
     if (this.removing.has(key)) return
     this.removing.add(key)
-    const expiry = platform.setTimeout(() => this.removing.delete(key), NETWORK_TIMEOUT)
     platform.showLoading('取消中')
-    await api.col_api({ type, col_id: id })
-    platform.clearTimer(expiry)
-    this.removing.delete(key)
+    try {
+      await api.col_api({ type, col_id: id })
+    } finally {
+      this.removing.delete(key)
+    }
     platform.toast({ title: '取消成功', icon: 'success' })
     void (type === 1 ? this.getCmp() : this.getPdt())
   }

@@ -99,17 +99,23 @@ describe('paging', () => {
     expect(page.state.videoList.map((v) => v.id)).toEqual(videos(20).map((v) => v.id))
   })
 
-  it('a failed page leaves the footer loading until a pull-down starts again', async () => {
+  it('a failed page is offered again by the footer and asked for again at the bottom', async () => {
     await opened(10)
     page.onReachBottom()
     p.pending(HOT).respond(500)
     await flush()
-    expect(page.state.more).toBe('loading')
+    expect(page.pageFailed).toBe(true)
     page.onReachBottom()
-    expect(hotCalls()).toHaveLength(2)
+    expect(page.pageFailed).toBe(false)
+    expect(hotCalls()).toHaveLength(3)
+    expect(lastHot().fields.page).toBe('2')
+    page.onReachBottom()
+    expect(hotCalls()).toHaveLength(3)
+    // a pull-down still starts over, dropping the page on its way
     page.onPullDownRefresh()
     expect(lastHot().fields.page).toBe('1')
-    await answerHot(3)
+    lastHot().ok({ list: videos(3) })
+    await flush()
     expect(page.state.videoList).toHaveLength(3)
   })
 })

@@ -46,7 +46,7 @@ export class VideoPage implements PageHooks {
 
   /** whether the type chips have answered: their row keeps its room until then */
   get typesAnswered(): boolean {
-    return this.types.answered
+    return this.types.settled
   }
 
   /** the second-level types of the chosen first-level type */
@@ -62,9 +62,18 @@ export class VideoPage implements PageHooks {
   }
 
   onReachBottom(): void {
-    if (this.state.more === 'noMore' || this.state.more === 'loading') return
+    if (this.state.more === 'noMore' || this.pager.loading) return
     this.state.more = 'loading'
     void this.getList()
+  }
+
+  /** the page asked for last failed: the footer offers to try it again */
+  get pageFailed(): boolean {
+    return this.pager.failed
+  }
+
+  retryPage(): void {
+    this.onReachBottom()
   }
 
   // the type filter stays; banner and types are not fetched again
@@ -81,8 +90,8 @@ export class VideoPage implements PageHooks {
 
   async getType(): Promise<void> {
     const ticket = this.types.next()
-    const res = await api.video_gettype()
-    if (!this.types.accept(ticket)) return
+    const res = await this.types.load(ticket, api.video_gettype())
+    if (!res) return
     this.state.tabs = records(listIn(res.result)).map((t) => ({
       id: idOf(t.id),
       name: plain(t.name),
@@ -97,8 +106,8 @@ export class VideoPage implements PageHooks {
     const s = this.state
     const page = s.page
     s.more = 'loading'
-    const res = await api.video_hot_list({ page, perpage: 10, type2_id: s.type2_id })
-    if (!this.pager.accept(ticket)) return
+    const res = await this.pager.load(ticket, api.video_hot_list({ page, perpage: 10, type2_id: s.type2_id }))
+    if (!res) return
     platform.hideLoading()
     const rows = videoRows(listIn(res.result))
     s.videoList = page === 1 ? rows : [...s.videoList, ...rows]

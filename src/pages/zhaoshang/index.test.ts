@@ -109,7 +109,7 @@ describe('recruitment channel', () => {
     expect(p.unanswered().map((r) => r.url.split('/').pop())).toEqual(['ads', 'zspd'])
   })
 
-  it('keeps banner, sections and the indicator when the fetches fail', async () => {
+  it('keeps banner and sections when the fetches fail; no indicator spins on under the dialog', async () => {
     shown()
     p.pending('ads').ok([{ src: 'a', cmp_id: 1 }])
     p.pending('zspd').ok({ 1: { title: 'kept', list: tiles(1) } })
@@ -121,7 +121,7 @@ describe('recruitment channel', () => {
     await flush()
     expect(zs.state.banner).toHaveLength(1)
     expect(zs.state.pageData.map((s) => s.title)).toEqual(['kept'])
-    expect(p.showing).toEqual({ kind: 'loading', title: '' })
+    expect(p.showing).toBeNull()
     expect(p.of('modal').map((m) => m.options.title)).toEqual(['网络出错'])
   })
 

@@ -109,11 +109,16 @@ describe('paging', () => {
     expect(p.unanswered().filter((r) => r.url.endsWith(LIST))).toHaveLength(0)
   })
 
-  it('a failed page leaves reach-bottom idle until a filter changes', async () => {
+  it('a failed page is asked for again on reaching the bottom, unlike an empty one', async () => {
     open()
     await answer(TOP, top)
     p.pending(LIST).fail()
     await flush()
+    expect(page.pageFailed).toBe(true)
+    page.onReachBottom()
+    expect(p.pending(LIST).fields.page).toBe('1')
+    expect(page.pageFailed).toBe(false)
+    await answer(LIST, [])
     page.onReachBottom()
     expect(p.unanswered()).toHaveLength(0)
     page.mdTypeChange(0)

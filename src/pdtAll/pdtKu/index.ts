@@ -75,8 +75,18 @@ export class PdtKuPage implements PageHooks {
   }
 
   onReachBottom(): void {
-    // after an empty page `more` stays "loading": the list ends until a reload
-    if (this.state.more !== 'noMore' && this.state.more !== 'loading') void this.getList()
+    // after an empty page `more` stays "loading": the list ends until a reload;
+    // a page that failed is asked for again
+    if (this.pager.failed || (this.state.more !== 'noMore' && this.state.more !== 'loading')) void this.getList()
+  }
+
+  /** the page asked for last failed: the footer offers to try it again */
+  get pageFailed(): boolean {
+    return this.pager.failed
+  }
+
+  retryPage(): void {
+    this.onReachBottom()
   }
 
   async getTopData(): Promise<void> {
@@ -110,8 +120,8 @@ export class PdtKuPage implements PageHooks {
         area: s.areaName,
       }
     }
-    const res = await api.pdt_list({ page: s.page, perpage: 10, ...this.filters })
-    if (!this.pager.accept(ticket)) return
+    const res = await this.pager.load(ticket, api.pdt_list({ page: s.page, perpage: 10, ...this.filters }))
+    if (!res) return
     platform.hideLoading()
     const rows = rowsOf<ProductRow>(res.result)
     // an empty page ends the paging until the next reload: `more` stays "loading"

@@ -5,6 +5,7 @@ import { nextTick } from 'vue'
 import type { ImageInfo } from '../types'
 import { NETWORK_TIMEOUT } from '@/utils/config'
 import { topEntry } from './shell'
+import { canvasRatio } from './canvasRatio'
 
 export type CanvasOp =
   | { op: 'setFillStyle'; color: string }
@@ -69,7 +70,8 @@ function findCanvas(canvasId: string): HTMLCanvasElement | null {
 }
 
 /**
- * Replays the recorded calls on a cleared canvas once the page has drawn its
+ * Replays the recorded calls, in logical pixels, on a cleared canvas whose
+ * backing store is `backingPixels` of its size once the page has drawn its
  * latest state (the canvas's size among it). False when the canvas is gone.
  */
 export async function paint(canvasId: string, ops: CanvasOp[]): Promise<boolean> {
@@ -79,7 +81,11 @@ export async function paint(canvasId: string, ops: CanvasOp[]): Promise<boolean>
   const canvas = findCanvas(canvasId)
   const ctx = canvas?.getContext('2d')
   if (!canvas || !ctx) return false
+  ctx.setTransform(1, 0, 0, 1, 0, 0)
   ctx.clearRect(0, 0, canvas.width, canvas.height)
+  // the calls are in logical pixels, the backing store in device pixels
+  const r = canvasRatio()
+  ctx.setTransform(r, 0, 0, r, 0, 0)
   ctx.fillStyle = '#000000'
   ctx.font = '10px sans-serif'
   ctx.textAlign = 'left'

@@ -107,20 +107,35 @@ export function parseHash(hash: string): { path: string; query: Query } {
 }
 
 // One extra history entry stands for "the pushed pages", so the browser's
-// back button pops a page instead of leaving the app.
+// back button pops a page instead of leaving the app. Both entries are
+// marked as the app's own: an address typed or a link followed makes an
+// entry without the mark.
 let armed = false
+const BASE_ENTRY = { venmira: 0 }
+const PUSHED_ENTRY = { venmira: 1 }
+
+function isAppEntry(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && 'venmira' in state
+}
 
 function syncAddress(): void {
   const top = topEntry()
   if (!top) return
   const url = hashOf(top.path, top.query)
   if (shell.stack.length > 0 && !armed) {
-    history.pushState({ venmira: 1 }, '', url)
+    history.replaceState(BASE_ENTRY, '')
+    history.pushState(PUSHED_ENTRY, '', url)
     armed = true
   } else {
-    history.replaceState(history.state, '', url)
+    history.replaceState(armed ? PUSHED_ENTRY : BASE_ENTRY, '', url)
   }
   document.title = top.title
+}
+
+/** The address of the page that popping the top one shows. */
+function addressBelowTop(): string {
+  const below = shell.stack[shell.stack.length - 2]
+  return below ? hashOf(below.path, below.query) : hashOf(shell.activeTab, {})
 }
 
 /**
@@ -128,13 +143,23 @@ function syncAddress(): void {
  * forward step or a typed address opens the screen the address names.
  */
 export function onBrowserBack(): void {
+  const appEntry = isAppEntry(history.state)
   armed = false
   if (shell.closed) return
+  const { path, query } = parseHash(location.hash)
   if (shell.stack.length > 0) {
-    back(1)
+    if (appEntry || hashOf(path, query) === addressBelowTop()) {
+      back(1)
+      return
+    }
+    // an address of its own, typed or followed, above the pushed pages: the
+    // entry it made stands for them now, and back pops what it opens
+    armed = true
+    const top = topEntry()!
+    if (!isKnownPath(path) || hashOf(path, query) === hashOf(top.path, top.query)) syncAddress()
+    else push(path, query)
     return
   }
-  const { path, query } = parseHash(location.hash)
   if (!isKnownPath(path) || path === shell.activeTab) syncAddress()
   else if (isTab(path)) switchTab(path)
   else {

@@ -156,16 +156,19 @@ describe('paging', () => {
     expect(searches()).toEqual([])
   })
 
-  it('a failed page blocks further pages until the next search', async () => {
+  it('a failed page is asked for again on reaching the bottom, with the keyword it was searched with', async () => {
     await opened()
     await searched('药', 20)
     page.onReachBottom()
     p.pending(SEARCH).respond(500)
     await flush()
+    expect(page.pageFailed).toBe(true)
+    page.state.searchText = '改了'
     page.onReachBottom()
-    expect(searches()).toHaveLength(2)
-    page.searchFun()
     expect(searches()).toHaveLength(3)
+    expect(p.pending(SEARCH).fields).toMatchObject({ seek: '药', page: '2' })
+    page.searchFun()
+    expect(searches()).toHaveLength(4)
   })
 })
 

@@ -45,7 +45,7 @@ export class SearchAllPage implements PageHooks {
 
   /** whether the category blocks have answered: their room is kept until then */
   get blocksAnswered(): boolean {
-    return this.blocks.answered
+    return this.blocks.settled
   }
   // the keyword and kind of the list on screen: later pages continue that
   // search even when the field has been edited since
@@ -62,13 +62,22 @@ export class SearchAllPage implements PageHooks {
   }
 
   onReachBottom(): void {
-    if (this.state.more && this.state.list.length) void this.getList()
+    if ((this.state.more && this.state.list.length) || this.pager.failed) void this.getList()
+  }
+
+  /** the page asked for last failed: the list offers to try it again */
+  get pageFailed(): boolean {
+    return this.pager.failed
+  }
+
+  retryPage(): void {
+    this.onReachBottom()
   }
 
   async getData(): Promise<void> {
     const ticket = this.blocks.next()
-    const res = await api.search_index({ id: '', name: '', list: [] })
-    if (!this.blocks.accept(ticket)) return
+    const res = await this.blocks.load(ticket, api.search_index({ id: '', name: '', list: [] }))
+    if (!res) return
     this.state.pageList = records(res.result).map((b) => ({
       id: idOf(b.id),
       name: plain(b.name),
@@ -110,8 +119,8 @@ export class SearchAllPage implements PageHooks {
     const s = this.state
     if (fresh) this.searched = { seek: s.searchText, type: s.activeChange }
     const page = s.page
-    const res = await api.searchList({ seek: this.searched.seek, page, perpage: 20, type: this.searched.type })
-    if (!this.pager.accept(ticket)) return
+    const res = await this.pager.load(ticket, api.searchList({ seek: this.searched.seek, page, perpage: 20, type: this.searched.type }))
+    if (!res) return
     platform.hideLoading()
     const rows = records(isRecord(res.result) ? res.result.list : undefined)
     if (!rows.length) {

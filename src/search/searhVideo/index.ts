@@ -48,6 +48,15 @@ export class SearchVideoPage implements PageHooks {
     if (this.state.more && this.searched) void this.load(false)
   }
 
+  /** the page asked for last failed: the list offers to try it again */
+  get pageFailed(): boolean {
+    return this.pager.failed
+  }
+
+  retryPage(): void {
+    this.onReachBottom()
+  }
+
   searchFun(): void {
     if (this.state.searchText === '') {
       platform.toast({ title: '请输入内容', icon: 'none' })
@@ -96,11 +105,11 @@ export class SearchVideoPage implements PageHooks {
     if (fresh || !this.searched) this.searched = { tab, seek: s.searchText }
     const { seek } = this.searched
     const page = s.page
-    const res =
-      tab === 1
-        ? await api.searchList({ page, perpage: 10, seek, type: 'pdt' })
-        : await api.video_search({ page, perpage: 10, seek })
-    if (!this.pager.accept(ticket)) return
+    const res = await this.pager.load(
+      ticket,
+      tab === 1 ? api.searchList({ page, perpage: 10, seek, type: 'pdt' }) : api.video_search({ page, perpage: 10, seek }),
+    )
+    if (!res) return
     this.tabAnswered[tab] = true
     platform.hideLoading()
     const raw = listIn(res.result)
