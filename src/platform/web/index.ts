@@ -237,7 +237,8 @@ export class WebPlatform implements Platform {
     const el = topEntry()?.el
     if (el) await picturesSettled(el, 1500)
     const target = el?.querySelector(selector)
-    if (!el || !target) return null
+    // an element not drawn yet (hidden until its content is here) has no place to report
+    if (!el || !target || target.getClientRects().length === 0) return null
     const box = target.getBoundingClientRect()
     return { top: box.top - el.getBoundingClientRect().top + el.scrollTop, height: box.height }
   }

@@ -184,7 +184,14 @@ export function switchTab(path: string): void {
 
 const isTab = (path: string) => tabBar.list.some((t) => t.pagePath === path)
 
+/** The screen that opens for a path: the route may name another in its place. */
+function admitted(path: string, query: Query): [string, Query] {
+  const instead = findRoute(path)?.instead?.()
+  return instead && instead !== path ? [instead, {}] : [path, query]
+}
+
 export function push(path: string, query: Query): void {
+  ;[path, query] = admitted(path, query)
   // tab pages are never stacked
   if (isTab(path)) return switchTab(path)
   hide(topEntry())
@@ -193,6 +200,7 @@ export function push(path: string, query: Query): void {
 }
 
 export function replace(path: string, query: Query): void {
+  ;[path, query] = admitted(path, query)
   if (isTab(path)) return switchTab(path)
   const old = shell.stack.pop()
   if (old) unload(old)
