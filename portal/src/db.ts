@@ -6,7 +6,7 @@ import { seed } from './seed.ts'
 export type DB = Database.Database
 
 // Raise when the schema or the seed changes: an older database is then rebuilt.
-export const SCHEMA_VERSION = 7
+export const SCHEMA_VERSION = 8
 
 const schema = `
 CREATE TABLE regions (
