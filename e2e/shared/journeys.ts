@@ -285,8 +285,9 @@ export const JOURNEYS: Journey[] = [
       await ui.fill({ placeholder: '请再次输入新密码' }, 'new789')
       await ui.tap({ button: '提交' })
       await ui.waitFor({ css: '.van-dialog', text: '提交成功', exact: false, scope: 'page' })
-      await ui.waitHash('#/pages/login/index')
+      // the dialog's confirm leads on to the login screen
       await ui.tap({ css: '.van-dialog__confirm', scope: 'page' })
+      await ui.waitHash('#/pages/login/index')
       await ui.gone({ css: '.van-dialog', scope: 'page' })
       await signInOnScreen(ui, mobile, 'new789')
       await ui.waitHash('#/pages/me/index')
