@@ -26,10 +26,11 @@ export interface Stage {
   close(): Promise<void>
 }
 
-/** Builds the client into bench/.out/app and starts the stand-in it talks to. */
-export async function stage(seed: { extraProducts?: number } = {}): Promise<Stage> {
+/** Builds the client into bench/.out/app and starts the stand-in it talks to (`chat`: its chat server too). */
+export async function stage(options: { chat?: boolean; extraProducts?: number } = {}): Promise<Stage> {
   const portalPort = await freePort()
-  const env = deploymentEnv({ portalPort, clientPort: 0, socketPort: 0 }) as Record<string, string>
+  const socketPort = options.chat ? await freePort() : 0
+  const env = deploymentEnv({ portalPort, clientPort: 0, socketPort }) as Record<string, string>
   for (const [k, v] of Object.entries(env)) if (k.startsWith('VITE_')) process.env[k] = v
   await build({ root, logLevel: 'warn', build: { outDir: join(out, 'app'), emptyOutDir: true } })
 
@@ -42,7 +43,14 @@ export async function stage(seed: { extraProducts?: number } = {}): Promise<Stag
   const appUrl = await serve(join(out, 'app'))
   const dataDir = mkdtempSync(join(tmpdir(), 'venmira-bench-'))
   // the stand-in answers calls only from the client it serves
-  const portal = await startPortal({ port: portalPort, dataDir, fresh: true, clientUrl: appUrl, extraProducts: seed.extraProducts })
+  const portal = await startPortal({
+    port: portalPort,
+    dataDir,
+    fresh: true,
+    clientUrl: appUrl,
+    extraProducts: options.extraProducts,
+    ...(options.chat ? { chat: { port: socketPort, initkey: env.IM_INITKEY, iv: env.IM_IV } } : {}),
+  })
   return {
     portalUrl: `http://127.0.0.1:${portalPort}/`,
     appUrl,

@@ -18,7 +18,7 @@ interface Finding {
   summary: string
 }
 
-function fixedColour(summary: string): boolean {
+export function fixedColour(summary: string): boolean {
   const hex = (rgb: string) =>
     '#' + (rgb.match(/\d+/g) ?? []).slice(0, 3).map((n) => Number(n).toString(16).padStart(2, '0')).join('')
   return FIXED_COLOURS.some(([fg, bg]) => summary.includes(`foreground color: ${hex(fg)}`) && summary.includes(`background color: ${hex(bg)}`))

@@ -186,8 +186,12 @@ describe('password recovery', () => {
     await top.getByPlaceholder('请再次输入新密码').fill('new789')
     await top.getByRole('button', { name: '提交' }).click()
     await dialog.getByText('提交成功').waitFor()
-    await waitHash(page, '#/pages/login/index')
+    // the dialog's confirm leads on to the login screen, and nothing stays over it
+    await page.waitForTimeout(1600)
+    expect(page.url()).toContain('#/pages/findpwd/index')
     await dialog.locator('.van-dialog__confirm').click()
+    await waitHash(page, '#/pages/login/index')
+    await dialog.waitFor({ state: 'hidden' })
     await signInOnScreen(page, mobile, 'new789')
     await waitHash(page, '#/pages/me/index')
     await topPage(page).getByText('会员倒计时0/30').waitFor()

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { Harness, topPage } from './harness'
+import { addHostileArticle } from './fixtures'
 
 const h = new Harness()
 beforeAll(() => h.start())
@@ -9,16 +10,6 @@ afterAll(() => h.stop())
 
 const topPath = (page: Page) => topPage(page).getAttribute('data-page')
 const articleTitle = (page: Page) => topPage(page).locator('.article-title').textContent()
-
-/** The article whose content carries script payloads, found through the API. */
-async function hostileArticleId(): Promise<number> {
-  const list = await h.api('index/index/zixun', { page: 1, perpage: 50, type: '' })
-  for (const row of list.result as { news_id: number }[]) {
-    const info = await h.api('index/index/zixun_info', { id: row.news_id })
-    if (/<script/i.test(info.result.info.content)) return row.news_id
-  }
-  throw new Error('no seeded article carries script payloads')
-}
 
 describe('news list', () => {
   it('shows unfiltered news with the first category marked; tapping it filters', async () => {
@@ -95,8 +86,20 @@ describe('article', () => {
     expect(await topPage(page).getByRole('region', { name: '资讯推荐' }).count()).toBe(1)
   })
 
+  it('the first demo article is an ordinary one: every picture loads and no stray link shows', async () => {
+    const page = await h.open('pages/news/newsinfo/index?id=1')
+    const content = topPage(page).locator('.article-content')
+    await content.locator('p').first().waitFor()
+    await expect
+      .poll(() => content.evaluate((el) => [...el.querySelectorAll('img')].every((i) => i.complete)))
+      .toBe(true)
+    const broken = await content.evaluate((el) => [...el.querySelectorAll('img')].filter((i) => i.naturalWidth === 0).map((i) => i.src))
+    expect(broken).toEqual([])
+    expect(await content.locator('a').count()).toBe(0)
+  })
+
   it('draws hostile HTML harmlessly and keeps its ordinary paragraphs', async () => {
-    const id = await hostileArticleId()
+    const id = addHostileArticle(h)
     const page = await h.open(`pages/news/newsinfo/index?id=${id}`)
     const content = topPage(page).locator('.article-content')
     await content.locator('p').first().waitFor()

@@ -164,8 +164,10 @@ describe('video and product search', () => {
     const products = await found(keyword, 'pdt', 10)
     const page = await h.open('search/searhVideo/index')
     const top = topPage(page)
-    await top.locator('.empty', { hasText: '暂无数据' }).waitFor()
+    await top.locator('.search-box').waitFor()
     await quiet(page)
+    // nothing searched yet: nothing to say about results
+    expect(await top.locator('.empty-state').count()).toBe(0)
     await expectAccessible(page)
 
     const field = top.getByPlaceholder('请输入想要查询的药品/公司')
@@ -193,6 +195,10 @@ describe('video and product search', () => {
     await top.getByPlaceholder('请输入想要查询的药品/公司').fill(VIDEO_SEED.unknownWord)
     await top.getByRole('button', { name: '搜索', exact: true }).click()
     await page.getByText('暂无搜索结果').waitFor()
-    await top.locator('.empty', { hasText: '暂无数据' }).waitFor()
+    await top.locator('.empty-state', { hasText: '暂无数据' }).waitFor()
+    // the other tab has not answered a search yet
+    await top.getByRole('tab', { name: '产品' }).click()
+    await page.getByText('暂无搜索结果').waitFor()
+    await top.locator('[data-list="products"] .empty-state', { hasText: '暂无数据' }).waitFor()
   })
 })

@@ -78,7 +78,7 @@ describe('video channel', () => {
     const top = topPage(page)
     await top.locator('.chips-one .chip').nth(index).click()
     await top.locator('.chips-two .chip', { hasText: sub.name }).click()
-    await top.locator('.videos .empty', { hasText: '暂无数据' }).waitFor()
+    await top.locator('.videos .empty-state', { hasText: '暂无数据' }).waitFor()
     expect(await top.locator('.videos .video-row').count()).toBe(0)
   })
 

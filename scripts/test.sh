@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
-# Installs what the tests need (system Chromium and a CJK font when absent,
-# then the npm packages) and runs every test: type check, unit tests, and
-# browser tests against the portal stand-in.
+# Installs what the tests need (system Chromium, WebKitGTK's WebDriver server,
+# a virtual display and a CJK font when absent, then the npm packages) and
+# runs every test: type check, unit tests, and browser tests against the
+# portal stand-in in Chromium and then in WebKit.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -14,6 +15,8 @@ need=()
 if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null && ! command -v chromium-browser >/dev/null; then
   need+=(chromium)
 fi
+if ! command -v WebKitWebDriver >/dev/null; then need+=(webkit2gtk-driver); fi
+if ! command -v xvfb-run >/dev/null; then need+=(xvfb); fi
 fonts=$(fc-list 2>/dev/null || true)
 if ! grep -qiE 'wenquanyi|wqy|noto sans cjk' <<<"$fonts"; then
   need+=(fonts-wqy-microhei)
@@ -28,7 +31,12 @@ node scripts/install.mjs
 
 echo "== type check"
 npx vue-tsc --noEmit -p tsconfig.json
+npx tsc --noEmit -p portal
 echo "== unit tests"
 npx vitest run
 echo "== browser tests"
-npx vitest run -c vitest.e2e.config.ts
+failed=0
+npx vitest run -c vitest.e2e.config.ts || failed=1
+echo "== browser tests in WebKit"
+npx vitest run -c vitest.webkit.config.ts || failed=1
+exit $failed

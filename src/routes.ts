@@ -1,6 +1,7 @@
 // Every screen of the client in registration order, and the tab bar.
 import type { PageHooks } from './platform/types'
 import { app } from './utils/config'
+import { session } from './utils/session'
 
 export interface Route {
   path: string
@@ -13,7 +14,13 @@ export interface Route {
    * while the view is still on its way.
    */
   early?: () => Promise<new () => PageHooks>
+  /** The screen to open in this one's place when it cannot be opened now, or nothing. */
+  instead?: () => string | undefined
 }
+
+// a signed-in user's own screen, opened without a session, would draw an
+// empty header under the server's refusal: the login screen opens instead
+const signedIn = { instead: () => (session.signedIn() ? undefined : 'pages/login/index') }
 
 export const routes: Route[] = [
   { path: 'pages/home/index', title: 'Venmira医药网', pullDownRefresh: true, tab: true, early: () => import('./pages/home/index').then((m) => m.HomePage) },
@@ -33,10 +40,10 @@ export const routes: Route[] = [
   { path: 'pages/register/index', title: 'Venmira医药网', pullDownRefresh: false, tab: false },
   { path: 'pages/agreement/index', title: '服务协议', pullDownRefresh: false, tab: false },
   { path: 'pages/news/newsinfo/index', title: '医药资讯-详情', pullDownRefresh: true, tab: false, early: () => import('./pages/news/newsinfo/index').then((m) => m.NewsInfoPage) },
-  { path: 'pages/order/index', title: '订单', pullDownRefresh: true, tab: false },
-  { path: 'pages/user/index', title: '我的收藏', pullDownRefresh: false, tab: false },
-  { path: 'pages/tongji/index', title: '访客记录', pullDownRefresh: false, tab: false },
-  { path: 'pages/im/index', title: '聊天界面', pullDownRefresh: false, tab: false },
+  { path: 'pages/order/index', title: '订单', pullDownRefresh: true, tab: false, ...signedIn },
+  { path: 'pages/user/index', title: '我的收藏', pullDownRefresh: false, tab: false, ...signedIn },
+  { path: 'pages/tongji/index', title: '访客记录', pullDownRefresh: false, tab: false, ...signedIn },
+  { path: 'pages/im/index', title: '聊天界面', pullDownRefresh: false, tab: false, ...signedIn },
   { path: 'pages/im/list', title: '消息', pullDownRefresh: false, tab: false },
   { path: 'pages/im/group', title: '药械群', pullDownRefresh: false, tab: false },
   { path: 'pages/im/friend', title: '我的好友', pullDownRefresh: false, tab: false },
@@ -45,19 +52,19 @@ export const routes: Route[] = [
   { path: 'pdtAll/pdtKu/index', title: '产品库', pullDownRefresh: false, tab: false, early: () => import('./pdtAll/pdtKu/index').then((m) => m.PdtKuPage) },
   { path: 'poster/posterTmp/index', title: '海报模板', pullDownRefresh: false, tab: false },
   { path: 'poster/share/index', title: '分享海报', pullDownRefresh: false, tab: false },
-  { path: 'pub/pubneed/index', title: '发布需求', pullDownRefresh: false, tab: false },
-  { path: 'changshang/liuyan/index', title: '留言管理', pullDownRefresh: false, tab: false },
-  { path: 'changshang/adv/index', title: '刷新广告位', pullDownRefresh: false, tab: false },
-  { path: 'changshang/product/index', title: '刷新产品', pullDownRefresh: false, tab: false },
-  { path: 'changshang/userInfo/index', title: '个人资料', pullDownRefresh: false, tab: false },
-  { path: 'changshang/cmpInfo/index', title: '公司资料', pullDownRefresh: false, tab: false },
-  { path: 'changshang/addPro/index', title: '发布产品', pullDownRefresh: false, tab: false },
-  { path: 'changshang/liuyan/agent', title: '需求留言', pullDownRefresh: false, tab: false },
-  { path: 'dailishang/product/index', title: '推荐产品', pullDownRefresh: false, tab: false },
-  { path: 'dailishang/liuyan/index', title: '留言管理', pullDownRefresh: false, tab: false },
-  { path: 'dailishang/liuyan/pub/index', title: '发布留言', pullDownRefresh: false, tab: false },
-  { path: 'dailishang/userInfo/index', title: '个人资料', pullDownRefresh: false, tab: false },
-  { path: 'dailishang/bindwx/index', title: '微信绑定', pullDownRefresh: false, tab: false },
+  { path: 'pub/pubneed/index', title: '发布需求', pullDownRefresh: false, tab: false, ...signedIn },
+  { path: 'changshang/liuyan/index', title: '留言管理', pullDownRefresh: false, tab: false, ...signedIn },
+  { path: 'changshang/adv/index', title: '刷新广告位', pullDownRefresh: false, tab: false, ...signedIn },
+  { path: 'changshang/product/index', title: '刷新产品', pullDownRefresh: false, tab: false, ...signedIn },
+  { path: 'changshang/userInfo/index', title: '个人资料', pullDownRefresh: false, tab: false, ...signedIn },
+  { path: 'changshang/cmpInfo/index', title: '公司资料', pullDownRefresh: false, tab: false, ...signedIn },
+  { path: 'changshang/addPro/index', title: '发布产品', pullDownRefresh: false, tab: false, ...signedIn },
+  { path: 'changshang/liuyan/agent', title: '需求留言', pullDownRefresh: false, tab: false, ...signedIn },
+  { path: 'dailishang/product/index', title: '推荐产品', pullDownRefresh: false, tab: false, ...signedIn },
+  { path: 'dailishang/liuyan/index', title: '留言管理', pullDownRefresh: false, tab: false, ...signedIn },
+  { path: 'dailishang/liuyan/pub/index', title: '发布留言', pullDownRefresh: false, tab: false, ...signedIn },
+  { path: 'dailishang/userInfo/index', title: '个人资料', pullDownRefresh: false, tab: false, ...signedIn },
+  { path: 'dailishang/bindwx/index', title: '微信绑定', pullDownRefresh: false, tab: false, ...signedIn },
   { path: 'dailishang/daili-info/index', title: '最新代理', pullDownRefresh: false, tab: false },
 ]
 

@@ -6,7 +6,7 @@ import { seed, type SeedOptions } from './seed.ts'
 export type DB = Database.Database
 
 // Raise when the schema or the seed changes: an older database is then rebuilt.
-export const SCHEMA_VERSION = 7
+export const SCHEMA_VERSION = 8
 
 const schema = `
 CREATE TABLE regions (
@@ -450,7 +450,7 @@ function configure(db: DB): void {
 /** Whether an error is SQLite refusing a write to a database opened read-only. */
 export const isReadOnlyError = (e: unknown) => dbErrorCode(e).startsWith('SQLITE_READONLY')
 
-export function writable(p: string): boolean {
+function writable(p: string): boolean {
   try {
     fs.accessSync(p, fs.constants.W_OK)
     return true
@@ -514,10 +514,17 @@ export interface OpenOptions extends SeedOptions {
  * `fresh` is asked. A data folder that cannot be written is served as it is,
  * read-only.
  */
+/** Whether the data folder (or the database in it) cannot be written. */
+export function readOnlyFolder(dataDir: string): boolean {
+  if (!fs.existsSync(dataDir)) return false
+  const file = dbFile(dataDir)
+  return !writable(dataDir) || (fs.existsSync(file) && !writable(file))
+}
+
 export function openDatabase(dataDir: string, opts: OpenOptions = {}): DB {
   if (!fs.existsSync(dataDir)) fs.mkdirSync(dataDir, { recursive: true })
   const file = dbFile(dataDir)
-  if (opts.readOnly || !writable(dataDir) || (fs.existsSync(file) && !writable(file))) {
+  if (opts.readOnly || readOnlyFolder(dataDir)) {
     if (opts.fresh) throw new Error(`the data folder ${dataDir} is read-only: the database cannot be rebuilt`)
     const db = openReadOnly(dataDir, opts.log)
     opts.log?.(`the data folder ${dataDir} is read-only: serving what it holds, no change is saved`)

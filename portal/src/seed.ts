@@ -24,8 +24,6 @@ export const SEED = {
   hostileCompany: 4,
   /** VIP but cmp_type 1: web and fax rows shown, phone numbers hidden. */
   vipOtherTypeCompany: 5,
-  /** Article whose content carries hostile HTML. */
-  hostileNews: 1,
   /** A product whose manufacturer is no longer listed: no cmp_info. */
   orphanProduct: 999,
   /** Products of the maker's company (cmp_type number 6) and of company 2 (text "6"). */
@@ -38,7 +36,7 @@ export const SEED = {
 } as const
 
 const DAY = 86400
-const HOSTILE_HTML =
+export const HOSTILE_HTML =
   '<script>window.__pwned=1</script>' +
   '<img src=x onerror="window.__pwned=2">' +
   '<a href="javascript:window.__pwned=3">点我</a>' +
@@ -217,7 +215,10 @@ export function seed(db: DB, opts: SeedOptions = {}): void {
     rnd.sample(allIds, n).forEach((id, s) => insItem.run(key, id, s))
   })
 
-  // News. The hostile article is id 1; company articles link from cmp_news.
+  // News; company articles link from cmp_news. Article 1 is the first a new
+  // user opens: an ordinary one (the sanitizer's attack markup lives in the
+  // tests' fixtures).
+  const warningNews = 1
   const insNews = ins(`INSERT INTO news (news_id, tkey, cmp_id, title, description, origin, pic, content, created_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   const insCmpNews = ins(`INSERT INTO cmp_news (cmp_id, news_id, title, description, pic, blank_id, sort)
@@ -232,7 +233,7 @@ export function seed(db: DB, opts: SeedOptions = {}): void {
     insNews.run(id, tkey, cmpId, title, desc, rnd.pick(c.newsOrigins), `/img/news/${id}.png`, newsHtml(id, rnd, extra), now - age)
     return { id, title, desc }
   }
-  addNews('5', '警惕：网络上流传的“特效药”招商信息需仔细甄别', 4, HOSTILE_HTML)
+  addNews('5', '警惕：网络上流传的“特效药”招商信息需仔细甄别', 4)
   const counts: Record<string, number> = { zt: 4, '5': 10, '2': 9, '9': 2, '11': 7 }
   for (const [tkey, n] of Object.entries(counts)) {
     const pattern = c.newsTitles[tkey]!
@@ -252,7 +253,7 @@ export function seed(db: DB, opts: SeedOptions = {}): void {
       insCmpNews.run(cmpId, art.id, art.title, art.desc, `/img/news/${art.id}.png`, 0, k)
     }
   }
-  insCmpNews.run(SEED.hostileCompany, SEED.hostileNews, '警惕：网络上流传的“特效药”招商信息需仔细甄别', '', '/img/news/1.png', 0, 9)
+  insCmpNews.run(SEED.hostileCompany, warningNews, '警惕：网络上流传的“特效药”招商信息需仔细甄别', '', '/img/news/1.png', 0, 9)
   // Withdrawn articles: rows without a link, at the end of the maker's list
   // (its second page) and in company 5's.
   insCmpNews.run(1, null, '（已下线）2019年度经销商大会回顾', '该资讯已下线', '/img/news/901.png', 0, 20)

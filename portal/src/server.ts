@@ -5,7 +5,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { clientOrigins, createApp, DEFAULT_UPDATE_NOTE } from './app.ts'
 import { DEFAULT_LOGIN_LIMITS, removeExpiredSessions, setLoginLimits, type LoginLimits } from './auth.ts'
-import { closeDatabase, isReadOnly, lockDataDir, openDatabase, writable, type DB } from './db.ts'
+import { closeDatabase, isReadOnly, lockDataDir, openDatabase, readOnlyFolder, type DB } from './db.ts'
 import { Pictures } from './pictures.ts'
 import { STORED_NAME, TEMP_NAME } from './upload.ts'
 import { attachSms, sentCode } from './sms.ts'
@@ -102,13 +102,16 @@ export function streamLog(stream: NodeJS.WritableStream, prefix = ''): (line: st
 const SESSION_SWEEP_MS = 60 * 60 * 1000
 
 /** Takes the data folder unless it can only be read (nothing could change it then). */
-function takeDataDir(dataDir: string, readOnly: boolean): { release(): void } {
-  if (readOnly || (fs.existsSync(dataDir) && !writable(dataDir))) return { release() {} }
+function takeDataDir(dataDir: string, opts: { readOnly?: boolean; fresh?: boolean }): { release(): void } {
+  if (opts.readOnly || readOnlyFolder(dataDir)) {
+    if (opts.fresh) throw new Error(`the data folder ${dataDir} is read-only: the database cannot be rebuilt`)
+    return { release() {} }
+  }
   return lockDataDir(dataDir)
 }
 
 export function resetData(dataDir: string, log?: (line: string) => void, extraProducts = 0): void {
-  const lock = takeDataDir(dataDir, false)
+  const lock = takeDataDir(dataDir, { fresh: true })
   try {
     clearUploads(dataDir)
     closeDatabase(openDatabase(dataDir, { fresh: true, log, extraProducts }))
@@ -122,7 +125,7 @@ export async function startPortal(opts: PortalOptions = {}): Promise<Portal> {
   const dataDir = path.resolve(opts.dataDir ?? DEFAULT_DATA_DIR)
   const log = safeLog(opts.log ?? streamLog(process.stderr, '[portal] '))
   // a second server on a folder in use must leave it as it is: the lock comes first
-  const lock = takeDataDir(dataDir, opts.readOnly ?? false)
+  const lock = takeDataDir(dataDir, opts)
   let db: DB
   try {
     if (opts.fresh) clearUploads(dataDir)

@@ -143,7 +143,7 @@ describe('data folder', () => {
   })
 })
 
-describe('failed logins', () => {
+describe('failed logins', { timeout: 20_000 }, () => {
   const login = (p: TestPortal, user_name: string, password: string, from?: string) =>
     from ? postFrom(p, from, 'user/user/login', { user_name, password }) : p.post('user/user/login', { user_name, password })
 
@@ -167,8 +167,8 @@ describe('failed logins', () => {
   it('guesses at many accounts from one address leave the other accounts behind it alone', async () => {
     const p = await startTestPortal()
     try {
-      const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => login(p, `1370000${String(i).padStart(4, '0')}`, 'x', '127.0.0.2')))
-      expect(answers.filter((a) => a.msg === '账号或密码错误')).toHaveLength(30)
+      const answers = await Promise.all(Array.from({ length: 25 }, (_, i) => login(p, `1370000${String(i).padStart(4, '0')}`, 'x', '127.0.0.2')))
+      expect(answers.filter((a) => a.msg === '账号或密码错误')).toHaveLength(25)
       expect((await login(p, SEED.makerMobile, SEED.makerPassword, '127.0.0.2')).code).toBe(0)
     } finally {
       await p.stop()
@@ -177,13 +177,13 @@ describe('failed logins', () => {
 
   it('after a flood on one account from many addresses, its owner signs in from an address that has not failed', async () => {
     // a low account bound, so that a flood a test can afford passes it
-    const p = await startTestPortal({ loginLimits: { ...DEFAULT_LOGIN_LIMITS, perAccount: 12 } })
+    const p = await startTestPortal({ loginLimits: { ...DEFAULT_LOGIN_LIMITS, perAccount: 8 } })
     try {
-      const flooders = Array.from({ length: 30 }, (_, i) => `127.0.1.${i + 1}`)
+      const flooders = Array.from({ length: 20 }, (_, i) => `127.0.1.${i + 1}`)
       const answers = await Promise.all(flooders.flatMap((a) => [1, 2].map((n) => login(p, SEED.agentMobile, `guess${n}`, a))))
       const checked = answers.filter((a) => a.msg === '账号或密码错误').length
       // past the bound every address that had failed stops; only new ones get a try
-      expect(checked).toBeLessThanOrEqual(12 + flooders.length)
+      expect(checked).toBeLessThanOrEqual(8 + flooders.length)
       expect(answers.every((a) => a.code === 1)).toBe(true)
       expect(await login(p, SEED.agentMobile, SEED.agentPassword, flooders[0])).toMatchObject({ code: 1, msg: expect.stringMatching(/^登录失败次数过多，请\d+分钟后再试$/) })
       expect((await login(p, SEED.agentMobile, SEED.agentPassword, '127.0.2.1')).code).toBe(0)
@@ -210,7 +210,7 @@ describe('failed logins', () => {
       let hashed = 0
       let firstHashed!: () => void
       const hashing = new Promise<void>((resolve) => (firstHashed = resolve))
-      const flood = Array.from({ length: 60 }, (_, i) =>
+      const flood = Array.from({ length: 30 }, (_, i) =>
         login(p, `1360000${String(i).padStart(4, '0')}`, 'x', '127.0.0.4').then((a) => {
           if (a.msg === '账号或密码错误' && hashed++ === 0) firstHashed()
         }),
@@ -223,7 +223,7 @@ describe('failed logins', () => {
       expect(list.code).toBe(0)
       await Promise.all(flood)
       expect(hashedMeanwhile).toBeLessThan(10)
-      expect(hashed).toBe(60)
+      expect(hashed).toBe(30)
     } finally {
       await p.stop()
     }

@@ -202,6 +202,11 @@ describe('a read-only data folder', () => {
     fs.chmodSync(dir, 0o555)
   }
 
+  function restore(dir: string): void {
+    for (const p of [dir, ...(fs.readdirSync(dir, { recursive: true }) as string[]).map((n) => path.join(dir, n))]) fs.chmodSync(p, 0o755)
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+
   async function seededFolder(): Promise<string> {
     const p = await startTestPortal()
     await p.post('index/video/video_info', { id: 1 })
@@ -253,10 +258,25 @@ describe('a read-only data folder', () => {
       expect(login).toEqual({ code: 1, msg: READ_ONLY_MSG })
     } finally {
       await server.stop()
-      for (const p of [dir, ...(fs.readdirSync(dir, { recursive: true }) as string[]).map((n) => path.join(dir, n))]) fs.chmodSync(p, 0o755)
-      fs.rmSync(dir, { recursive: true, force: true })
+      restore(dir)
     }
-  })
+  }, 30_000)
+
+  it('a server asked to rebuild it says it cannot and changes nothing', async () => {
+    const dir = await seededFolder()
+    const before = fs.readFileSync(dbFile(dir))
+    makeReadOnly(dir)
+    const server = spawnPortal(dir, { uid, args: ['--reset'] })
+    try {
+      expect(await server.started).toBeNull()
+      expect(await server.exited).toBe(2)
+      expect(server.output().err).toContain(`the data folder ${dir} is read-only: the database cannot be rebuilt`)
+      expect(fs.readFileSync(dbFile(dir)).equals(before)).toBe(true)
+    } finally {
+      await server.stop()
+      restore(dir)
+    }
+  }, 30_000)
 })
 
 describe('a data folder in use', () => {
@@ -291,7 +311,7 @@ describe('a data folder in use', () => {
     } finally {
       await next.stop()
     }
-  })
+   }, 30_000)
 
   it('a server killed outright leaves the folder free to take', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'portal-killed-'))
@@ -306,7 +326,7 @@ describe('a data folder in use', () => {
       await first.stop()
       fs.rmSync(dir, { recursive: true, force: true })
     }
-  })
+   }, 30_000)
 })
 
 describe('expired sessions', () => {

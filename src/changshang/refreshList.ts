@@ -24,6 +24,10 @@ export class RefreshPaging<R> {
     private readonly fetch: (fields: Fields) => Promise<Envelope>,
   ) {}
 
+  get answered(): boolean {
+    return this.pager.answered
+  }
+
   /** The first page, dropping whatever page was on its way. */
   first(afterRefresh = false): Promise<void> {
     this.state.page = 1

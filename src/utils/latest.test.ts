@@ -87,3 +87,46 @@ describe('a page that failed', () => {
     expect(pager.failed).toBe(false)
   })
 })
+
+describe('whether a list has answered, for its empty state', () => {
+  const refused = () => Promise.reject(new ReportedError('refused'))
+
+  it('a list is on its way until a current answer comes; a dropped answer does not count', async () => {
+    const loads = new Latest()
+    const old = loads.next()
+    const fresh = loads.next()
+    await expect(loads.load(old, Promise.resolve('late'))).resolves.toBeNull()
+    expect([loads.answered, loads.settled]).toEqual([false, false])
+    await expect(loads.load(fresh, Promise.resolve('rows'))).resolves.toBe('rows')
+    expect([loads.answered, loads.failed, loads.settled]).toEqual([true, false, true])
+  })
+
+  it('a failed load is told apart from an empty one, and the next load clears it', async () => {
+    const loads = new Latest()
+    await expect(loads.load(loads.next(), refused())).rejects.toBeInstanceOf(ReportedError)
+    expect([loads.answered, loads.failed, loads.settled]).toEqual([false, true, true])
+    const again = loads.next()
+    expect(loads.failed).toBe(false)
+    await loads.load(again, Promise.resolve([]))
+    expect([loads.answered, loads.failed]).toEqual([true, false])
+  })
+
+  it('a pager answers once a page came, stays answered across restarts, and is on its way again after anew', async () => {
+    const pager = new Pager()
+    expect(pager.answered).toBe(false)
+    await pager.load(pager.begin()!, Promise.resolve([]))
+    expect(pager.answered).toBe(true)
+    pager.restart()
+    expect(pager.answered).toBe(true)
+    const t = pager.anew()
+    expect([pager.answered, pager.loading]).toEqual([false, true])
+    await pager.load(t, Promise.resolve([]))
+    expect(pager.answered).toBe(true)
+  })
+
+  it('a list with nothing to ask for is answered without a call', () => {
+    const pager = new Pager()
+    pager.settle()
+    expect(pager.answered).toBe(true)
+  })
+})

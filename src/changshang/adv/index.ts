@@ -19,6 +19,10 @@ export class AdvPage implements PageHooks {
   state = defineState(refreshState<SlotRow>())
   private paging = new RefreshPaging<SlotRow>(this.state, (f) => api.refAdvList(f))
 
+  get listAnswered(): boolean {
+    return this.paging.answered
+  }
+
   onLoad(): void {
     platform.showLoading()
     void this.getList()

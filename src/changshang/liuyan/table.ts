@@ -82,6 +82,10 @@ export abstract class MessageTable<S extends BaseState> implements PageHooks {
   abstract state: S
   protected pager = new Pager()
 
+  get listAnswered(): boolean {
+    return this.pager.answered
+  }
+
   /** the screen's list operation */
   protected abstract fetchList(fields: Fields): Promise<Envelope>
   /** what the screen sends besides page, perpage and the filters */

@@ -22,6 +22,10 @@ export class ProductListPage implements PageHooks {
   state = defineState({ ...refreshState<ProductRow>(), is_poster: false })
   private paging = new RefreshPaging<ProductRow>(this.state, (f) => api.refproduct(f))
 
+  get listAnswered(): boolean {
+    return this.paging.answered
+  }
+
   onLoad(query: Query = {}): void {
     if (sameId(query.poster, 1)) {
       this.state.is_poster = true

@@ -31,6 +31,10 @@ export class LiuyanPage implements PageHooks {
 
   private pager = new Pager()
 
+  get listAnswered(): boolean {
+    return this.pager.answered
+  }
+
   onLoad(): void {
     this.state.userInfo = session.userinfo()
     platform.showLoading()

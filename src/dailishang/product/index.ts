@@ -25,6 +25,10 @@ export class RecProductPage implements PageHooks {
 
   private pager = new Pager()
 
+  get listAnswered(): boolean {
+    return this.pager.answered
+  }
+
   onLoad(): void {
     platform.showLoading()
     void this.getList()

@@ -5,7 +5,7 @@ import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
 import { navigateTo } from '@/utils/navigate'
 import { orDash, rowsOf, sameId, isRecord, textOf as text } from '@/utils/options'
-import { Latest } from '@/utils/latest'
+import { Latest, type Answered } from '@/utils/latest'
 import { session } from '@/utils/session'
 import { toggleFavourite } from '@/utils/favourite'
 import { ASK_MAKER } from '@/utils/badges'
@@ -79,11 +79,27 @@ export class CmpInfoPage {
   // quick pager taps: only the answer for the page asked for last is drawn
   private pdtLoads = new Latest()
   private newsLoads = new Latest()
+  private company = new Latest()
+
+  /** whether the company has answered: what is drawn below its profile waits for it */
+  get companyAnswered(): boolean {
+    return this.company.settled
+  }
+
+  /** what the two lists' empty states need to know */
+  get pdtLoad(): Answered {
+    return this.pdtLoads
+  }
+
+  get newsLoad(): Answered {
+    return this.newsLoads
+  }
   // Measuring looks at the screen on top: a screen opened over this one
   // before the form is measured would be measured in its place, so the
   // wait starts over when this one is back on top.
   private measuring: TimerHandle | undefined
   private measured = false
+  private onTop = true
 
   onLoad(query: Query): void {
     this.state.id = query.id ?? ''
@@ -95,10 +111,12 @@ export class CmpInfoPage {
   }
 
   onShow(): void {
+    this.onTop = true
     if (!this.measured && !this.measuring) this.measureLater()
   }
 
   onHide(): void {
+    this.onTop = false
     this.stopMeasuring()
   }
 
@@ -134,24 +152,28 @@ export class CmpInfoPage {
 
   async getCmpData(): Promise<void> {
     platform.showLoading()
-    const res = await api.cmpinfo({ cmp_id: this.state.id })
+    const ticket = this.company.next()
+    const res = await this.company.load(ticket, api.cmpinfo({ cmp_id: this.state.id }))
+    if (!res) return
     const rec: CompanyRecord = isRecord(res.result) ? { ...res.result } : {}
     rec.cmp_intro = prepareProfile(rec.cmp_intro)
     this.state.cmpInfo = rec
     platform.hideLoading()
+    // the form is drawn only now: a measure that found it hidden is taken again
+    if (this.onTop && !this.measured && !this.measuring) this.measureLater()
   }
 
   async getPdt(): Promise<void> {
     const ticket = this.pdtLoads.next()
-    const res = await api.cmpinfo_pdt({ page: this.state.pdtPage, perpage: this.state.perpage, cmp_id: this.state.id })
-    if (!ticket.current()) return
+    const res = await this.pdtLoads.load(ticket, api.cmpinfo_pdt({ page: this.state.pdtPage, perpage: this.state.perpage, cmp_id: this.state.id }))
+    if (!res) return
     this.state.pdtList = rowsOf<PdtRow>(isRecord(res.result) ? res.result.list : undefined)
   }
 
   async getNews(): Promise<void> {
     const ticket = this.newsLoads.next()
-    const res = await api.cmpinfo_news({ page: this.state.newsPage, perpage: this.state.perpage, cmp_id: this.state.id })
-    if (!ticket.current()) return
+    const res = await this.newsLoads.load(ticket, api.cmpinfo_news({ page: this.state.newsPage, perpage: this.state.perpage, cmp_id: this.state.id }))
+    if (!res) return
     this.state.newsList = rowsOf<NewsRow>(isRecord(res.result) ? res.result.list : undefined).filter(
       (n) => n.news_id !== undefined && n.news_id !== null && n.news_id !== '',
     )

@@ -25,18 +25,18 @@ describe('contact', () => {
     expect(page.state).toEqual({ listData: [], btmImg: '' })
   })
 
-  it('copies with "复制成功" and calls, also on an empty text', async () => {
+  it('copies with "复制成功" and calls; an empty value is neither copied nor called', async () => {
     const page = new ContactPage()
     await page.copyWxNum('800012345')
-    await page.copyWxNum(undefined)
     page.call('13800138001')
-    page.call(undefined)
-    expect(p.of('clipboard').map((c) => c.text)).toEqual(['800012345', ''])
-    expect(p.of('toast')).toEqual([
-      { kind: 'toast', title: '复制成功', icon: 'success', duration: undefined },
-      { kind: 'toast', title: '复制成功', icon: 'success', duration: undefined },
-    ])
-    expect(p.of('call').map((c) => c.phoneNumber)).toEqual(['13800138001', ''])
+    for (const empty of [undefined, null, '', '  ']) {
+      await page.copyWxNum(empty)
+      page.call(empty)
+      expect(page.has(empty)).toBe(false)
+    }
+    expect(p.of('clipboard').map((c) => c.text)).toEqual(['800012345'])
+    expect(p.of('toast')).toEqual([{ kind: 'toast', title: '复制成功', icon: 'success', duration: undefined }])
+    expect(p.of('call').map((c) => c.phoneNumber)).toEqual(['13800138001'])
   })
 
   it('a failed clipboard write shows nothing', async () => {

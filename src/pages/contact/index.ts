@@ -46,11 +46,16 @@ export class ContactPage implements PageHooks {
     platform.hideLoading()
   }
 
-  copyWxNum(qq: unknown): Promise<void> {
-    return copyText(qq)
+  /** whether a value is there to copy or call: an empty one offers neither */
+  has(value: unknown): boolean {
+    return textOf(value).trim() !== ''
+  }
+
+  async copyWxNum(qq: unknown): Promise<void> {
+    if (this.has(qq)) await copyText(qq)
   }
 
   call(tel: unknown): void {
-    platform.makePhoneCall(textOf(tel))
+    if (this.has(tel)) platform.makePhoneCall(textOf(tel))
   }
 }

@@ -34,7 +34,7 @@ describe('submit checks, in order', () => {
 })
 
 describe('submitting', () => {
-  it('sends a one-character password typed twice, says "提交成功" and replaces itself with login 1500 ms later', async () => {
+  it('sends a one-character password typed twice, says "提交成功" and, once that is confirmed, replaces itself with login', async () => {
     Object.assign(page.state, { phone: '13700001234', yzm: '246810', pwd1: 'a', pwd2: 'a' })
     void page.submit()
     expect(p.showing).toEqual({ kind: 'loading', title: '' })
@@ -43,8 +43,11 @@ describe('submitting', () => {
     await flush()
     expect(p.showing).toBeNull()
     expect(modals()).toEqual(['提交成功'])
-    // the dialog is still open
-    p.advance(1500)
+    // not while the dialog is open: it would stay over the login screen
+    p.advance(5000)
+    expect(p.of('replace')).toEqual([])
+    p.answerModal(true)
+    await flush()
     expect(p.of('replace')).toEqual([{ kind: 'replace', path: 'pages/login/index', query: {} }])
   })
 
@@ -65,7 +68,8 @@ describe('submitting', () => {
     void page.submit()
     p.pending(RESET).ok()
     await flush()
-    p.advance(1500)
+    p.answerModal(true)
+    await flush()
     expect(p.getStorage('token')).toBe('tok')
   })
 })

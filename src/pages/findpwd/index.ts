@@ -52,8 +52,8 @@ export class FindpwdPage implements PageHooks {
     platform.showLoading()
     await api.forget_code({ mobile: s.phone, password: s.pwd1, password_ok: s.pwd2, code: s.yzm })
     platform.hideLoading()
-    showtc('提交成功')
-    // whether or not the dialog was dismissed
-    platform.setTimeout(() => platform.replace('pages/login/index'), 1500)
+    // the dialog's confirm leads on: a dialog left open would stay over the login screen
+    await platform.showModal({ content: '提交成功', showCancel: false })
+    platform.replace('pages/login/index')
   }
 }

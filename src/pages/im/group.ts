@@ -35,6 +35,14 @@ export class ImGroupPage implements PageHooks {
   private groups = new Pager()
   private mine = new Pager()
 
+  get groupsAnswered(): boolean {
+    return this.groups.answered
+  }
+
+  get mineAnswered(): boolean {
+    return this.mine.answered
+  }
+
   onLoad(): void {
     platform.showLoading()
     // both lists at once; the footer shows whichever answered last

@@ -52,12 +52,15 @@ describe('opening', () => {
     expect(s.sent('login')).toEqual(['7', '7'])
   })
 
-  it('without a user id pushes the login screen, and still connects and asks for history', () => {
+  it.each([
+    ['no session at all', () => {}],
+    ['a user id without a token', () => p.setStorage('uid', 7)],
+  ])('with %s pushes the login screen, connects no socket and asks for nothing', (_name, store) => {
+    store()
     open()
     expect(p.of('push').map((x) => x.path)).toEqual(['pages/login/index'])
-    p.socket().serve('connect')
-    expect(p.socket().sent('login')).toEqual([''])
-    expect(p.pending('im/index/getMsg').fields).toMatchObject({ user_id: '', touid: '9' })
+    expect(p.sockets).toEqual([])
+    expect(p.unanswered()).toEqual([])
   })
 
   it('refuses to chat under a key text the cipher would ignore, and says why without the secret', () => {

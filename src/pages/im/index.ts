@@ -101,7 +101,11 @@ export class ImPage implements PageHooks {
     s.togroupid = /^\d+$/.test(textOf(query.togroupid)) && Number(query.togroupid) > 0 ? textOf(query.togroupid) : ''
     s.sendName = session.uid()
     platform.setTitle(this.title(query))
-    if (!session.uid()) navigateTo('/pages/login/index')
+    // without a session there is nobody to log in to the chat server as
+    if (!session.signedIn() || !session.uid()) {
+      navigateTo('/pages/login/index')
+      return
+    }
 
     // a configuration every client would read differently is refused, not used
     const problem = cipherProblem(config.imConfig)

@@ -28,6 +28,10 @@ export class VisitorsPage implements PageHooks {
 
   private pager = new Pager()
 
+  get listAnswered(): boolean {
+    return this.pager.answered
+  }
+
   onLoad(): void {
     const cmp = session.userinfo().cmp
     if (!cmp || textOf(cmp.cmp_id) === '') {

@@ -33,6 +33,10 @@ export class NewsPage implements PageHooks {
   // left are dropped, and reach-bottom waits while a page is on its way,
   // so the same page is never appended twice.
   private pager = new Pager()
+
+  get listAnswered(): boolean {
+    return this.pager.answered
+  }
   // The category the list on screen was loaded with. On first arrival it is
   // unfiltered while the first tab is already marked; its later pages must
   // come from the same unfiltered list, not from page 2 of that tab.

@@ -15,6 +15,8 @@ export interface VisitRecord {
   [field: string]: unknown
 }
 
+export const NO_COMPANY = '暂无访客记录，厂家账号可查看访问过贵公司的用户'
+
 export class TongjiPage implements PageHooks {
   state = defineState({
     tjPage: 1,
@@ -25,9 +27,24 @@ export class TongjiPage implements PageHooks {
   private cmpId = ''
   private loads = new Latest()
 
+  get listAnswered(): boolean {
+    return this.loads.answered
+  }
+
+  get listFailed(): boolean {
+    return this.loads.failed
+  }
+
+  /** what the empty list says: only a company has visitors */
+  get emptyText(): string {
+    return this.cmpId === '' ? NO_COMPANY : '暂无访客记录'
+  }
+
   onLoad(): void {
     const cmp = session.userinfo().cmp
     this.cmpId = textOf(cmp && typeof cmp === 'object' ? cmp.cmp_id : '')
+    // nothing to ask for: the list is known to be empty
+    if (this.cmpId === '') this.loads.settle()
     void this.getList()
   }
 
@@ -35,8 +52,8 @@ export class TongjiPage implements PageHooks {
     // an account without a company (an agent) has no visitors to ask for
     if (this.cmpId === '') return
     const ticket = this.loads.next()
-    const res = await api.tongji({ page: this.state.tjPage, perpage: 10, cmp_id: this.cmpId })
-    if (ticket.current()) this.state.tjList = rowsOf<VisitRecord>(res.result)
+    const res = await this.loads.load(ticket, api.tongji({ page: this.state.tjPage, perpage: 10, cmp_id: this.cmpId }))
+    if (res) this.state.tjList = rowsOf<VisitRecord>(res.result)
   }
 
   prevTj(): void {

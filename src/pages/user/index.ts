@@ -3,7 +3,7 @@
 import { platform, type PageHooks } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
-import { Latest } from '@/utils/latest'
+import { Latest, type Answered } from '@/utils/latest'
 import { navigateTo } from '@/utils/navigate'
 import { isRecord, rowsOf } from '@/utils/options'
 
@@ -38,6 +38,15 @@ export class UserPage implements PageHooks {
 
   private cmpLoads = new Latest()
   private pdtLoads = new Latest()
+  /** what the two lists' empty states need to know */
+  get cmpLoad(): Answered {
+    return this.cmpLoads
+  }
+
+  get pdtLoad(): Answered {
+    return this.pdtLoads
+  }
+
   /** removals on their way, as "type:id" */
   private removing = new Set<string>()
 
@@ -53,15 +62,15 @@ export class UserPage implements PageHooks {
   async getCmp(): Promise<void> {
     const s = this.state
     const ticket = this.cmpLoads.next()
-    const res = await api.mycollection({ page: s.newsPage, perpage: 10, user_id: s.id, type: 1 })
-    if (ticket.current()) s.cmpList = entries(res.result)
+    const res = await this.cmpLoads.load(ticket, api.mycollection({ page: s.newsPage, perpage: 10, user_id: s.id, type: 1 }))
+    if (res) s.cmpList = entries(res.result)
   }
 
   async getPdt(): Promise<void> {
     const s = this.state
     const ticket = this.pdtLoads.next()
-    const res = await api.mycollection({ page: s.pdtPage, perpage: 10, user_id: s.id, type: 2 })
-    if (ticket.current()) s.pdtList = entries(res.result)
+    const res = await this.pdtLoads.load(ticket, api.mycollection({ page: s.pdtPage, perpage: 10, user_id: s.id, type: 2 }))
+    if (res) s.pdtList = entries(res.result)
   }
 
   prevCmp(): void {

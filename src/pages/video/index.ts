@@ -3,7 +3,7 @@
 import { platform, type PageHooks } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
-import { Pager } from '@/utils/latest'
+import { Latest, Pager } from '@/utils/latest'
 import { navigateTo } from '@/utils/navigate'
 import { isRecord } from '@/utils/options'
 import { idOf, plain, videoRows, type VideoRow } from '@/components/videoRow/index'
@@ -37,6 +37,17 @@ export class VideoPage implements PageHooks {
   })
 
   private pager = new Pager()
+  private types = new Latest()
+
+  /** whether the list has answered once: until then it is on its way, not empty */
+  get listAnswered(): boolean {
+    return this.pager.answered
+  }
+
+  /** whether the type chips have answered: their row keeps its room until then */
+  get typesAnswered(): boolean {
+    return this.types.settled
+  }
 
   /** the second-level types of the chosen first-level type */
   get twoTypes(): SubType[] {
@@ -78,7 +89,9 @@ export class VideoPage implements PageHooks {
   }
 
   async getType(): Promise<void> {
-    const res = await api.video_gettype()
+    const ticket = this.types.next()
+    const res = await this.types.load(ticket, api.video_gettype())
+    if (!res) return
     this.state.tabs = records(listIn(res.result)).map((t) => ({
       id: idOf(t.id),
       name: plain(t.name),

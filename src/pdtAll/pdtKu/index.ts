@@ -57,12 +57,9 @@ export class PdtKuPage implements PageHooks {
   // A reload starts over: a page answer for filters the user has already
   // left is dropped.
   private pager = new Pager()
-  // whether the list on screen has answered once since the last reload:
-  // until then the view keeps the list's room instead of saying it is empty
-  private seen = defineState({ list: false })
 
   get listAnswered(): boolean {
-    return this.seen.list
+    return this.pager.answered
   }
   // The filters the rows on screen were loaded with. A first-level tap in
   // the panel changes typeOneId without a reload; pages fetched meanwhile
@@ -125,7 +122,6 @@ export class PdtKuPage implements PageHooks {
     }
     const res = await this.pager.load(ticket, api.pdt_list({ page: s.page, perpage: 10, ...this.filters }))
     if (!res) return
-    this.seen.list = true
     platform.hideLoading()
     const rows = rowsOf<ProductRow>(res.result)
     // an empty page ends the paging until the next reload: `more` stays "loading"
@@ -177,12 +173,11 @@ export class PdtKuPage implements PageHooks {
   }
 
   private reload(): void {
-    this.seen.list = false
     this.state.page = 1
     this.state.more = 'more'
     this.state.listData = []
     platform.showLoading()
-    void this.getList(this.pager.restart())
+    void this.getList(this.pager.anew())
   }
 }
 

@@ -237,7 +237,8 @@ export class WebPlatform implements Platform {
     const el = topEntry()?.el
     if (el) await picturesSettled(el, 1500)
     const target = el?.querySelector(selector)
-    if (!el || !target) return null
+    // an element not drawn yet (hidden until its content is here) has no place to report
+    if (!el || !target || target.getClientRects().length === 0) return null
     const box = target.getBoundingClientRect()
     return { top: box.top - el.getBoundingClientRect().top + el.scrollTop, height: box.height }
   }
@@ -521,4 +522,47 @@ export class WebPlatform implements Platform {
       },
     }
   }
+
+  // ---- without a network ----
+
+  online(): boolean {
+    return navigator.onLine !== false
+  }
+
+  onOnline(handler: () => void): void {
+    window.addEventListener('online', () => handler())
+  }
+
+  offlineNotice(keptAt: number): void {
+    const top = topEntry()
+    // several kept answers on one screen: the notice names the oldest
+    if (top) top.keptAt = top.keptAt === null ? keptAt : Math.min(top.keptAt, keptAt)
+  }
+
+  refreshKept(): void {
+    const top = topEntry()
+    if (!top || top.keptAt === null) return
+    if (holdsTyping(top.el)) top.keptAt = null
+    else nav.reopen(top)
+  }
+
+  withLock<T>(name: string, fn: () => Promise<T>): Promise<T> {
+    if (navigator.locks) return navigator.locks.request(name, fn) as Promise<T>
+    // no Web Locks: one holder within this window at least
+    const run = (localLocks.get(name) ?? Promise.resolve()).then(fn)
+    localLocks.set(name, run.catch(() => {}))
+    return run
+  }
+}
+
+const localLocks = new Map<string, Promise<unknown>>()
+
+/** Whether the user has typed into a field of the page: opening it anew would lose that. */
+function holdsTyping(el: HTMLElement | null): boolean {
+  if (!el) return false
+  for (const f of el.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
+    if (f.readOnly || f.disabled || ['hidden', 'checkbox', 'radio', 'button', 'submit'].includes(f.type)) continue
+    if (f.value !== '') return true
+  }
+  return false
 }

@@ -17,6 +17,8 @@ export interface PageEntry {
   /** the page's scroll container, once drawn */
   el: HTMLElement | null
   shown: boolean
+  /** when the page shows content kept from an earlier answer: the oldest such answer's time */
+  keptAt: number | null
 }
 
 let nextKey = 1
@@ -33,6 +35,7 @@ function makeEntry(path: string, query: Query): PageEntry {
     hooks: null,
     el: null,
     shown: false,
+    keptAt: null,
   }) as PageEntry
   startEarly(entry)
   return entry
@@ -184,7 +187,14 @@ export function switchTab(path: string): void {
 
 const isTab = (path: string) => tabBar.list.some((t) => t.pagePath === path)
 
+/** The screen that opens for a path: the route may name another in its place. */
+function admitted(path: string, query: Query): [string, Query] {
+  const instead = findRoute(path)?.instead?.()
+  return instead && instead !== path ? [instead, {}] : [path, query]
+}
+
 export function push(path: string, query: Query): void {
+  ;[path, query] = admitted(path, query)
   // tab pages are never stacked
   if (isTab(path)) return switchTab(path)
   hide(topEntry())
@@ -193,12 +203,24 @@ export function push(path: string, query: Query): void {
 }
 
 export function replace(path: string, query: Query): void {
+  ;[path, query] = admitted(path, query)
   if (isTab(path)) return switchTab(path)
   const old = shell.stack.pop()
   if (old) unload(old)
   else hide(topEntry())
   shell.stack.push(makeEntry(path, query))
   syncAddress()
+}
+
+/** Opens a page anew in its place, as if just opened (its view and controller start over). */
+export function reopen(entry: PageEntry): void {
+  const list = shell.stack.includes(entry) ? shell.stack : shell.tabs
+  const i = list.indexOf(entry)
+  if (i < 0) return
+  unload(entry)
+  list.splice(i, 1, makeEntry(entry.path, entry.query))
+  const top = topEntry()
+  if (top && top.hooks) show(top)
 }
 
 /** Pops pages; returns false when there was none to pop (a tab page is on top). */

@@ -4,7 +4,7 @@
 import { platform, type PageHooks } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
-import { Pager } from '@/utils/latest'
+import { Latest, Pager } from '@/utils/latest'
 import { navigateTo } from '@/utils/navigate'
 import { isRecord } from '@/utils/options'
 import { idOf, plain } from '@/components/videoRow/index'
@@ -41,6 +41,12 @@ export class SearchAllPage implements PageHooks {
   })
 
   private pager = new Pager()
+  private blocks = new Latest()
+
+  /** whether the category blocks have answered: their room is kept until then */
+  get blocksAnswered(): boolean {
+    return this.blocks.settled
+  }
   // the keyword and kind of the list on screen: later pages continue that
   // search even when the field has been edited since
   private searched = { seek: '', type: 'pdt' as Kind }
@@ -69,7 +75,9 @@ export class SearchAllPage implements PageHooks {
   }
 
   async getData(): Promise<void> {
-    const res = await api.search_index({ id: '', name: '', list: [] })
+    const ticket = this.blocks.next()
+    const res = await this.blocks.load(ticket, api.search_index({ id: '', name: '', list: [] }))
+    if (!res) return
     this.state.pageList = records(res.result).map((b) => ({
       id: idOf(b.id),
       name: plain(b.name),

@@ -29,6 +29,13 @@ export class SearchVideoPage implements PageHooks {
   // the tab and keyword of the list being paged: later pages continue that
   // list even when the field has been edited since
   private searched: { tab: number; seek: string } | null = null
+  // which tabs have answered a search: before that there is nothing to say
+  private tabAnswered = defineState([false, false])
+
+  /** whether the list of a tab (0 videos, 1 products) has answered a search */
+  answered(tab: number): boolean {
+    return this.tabAnswered[tab] === true
+  }
 
   // nothing is fetched until the first search
   onLoad(): void {}
@@ -103,6 +110,7 @@ export class SearchVideoPage implements PageHooks {
       tab === 1 ? api.searchList({ page, perpage: 10, seek, type: 'pdt' }) : api.video_search({ page, perpage: 10, seek }),
     )
     if (!res) return
+    this.tabAnswered[tab] = true
     platform.hideLoading()
     const raw = listIn(res.result)
     const count = Array.isArray(raw) ? raw.filter(isRecord).length : 0

@@ -35,6 +35,11 @@ export class NewsInfoPage implements PageHooks {
   // tapping two recommendations quickly, the first one's answer is stale
   private loads = new Latest()
 
+  /** whether the article on screen has answered (opening another empties it again) */
+  get articleAnswered(): boolean {
+    return typeof this.state.info.content === 'string'
+  }
+
   onLoad(query: Query): void {
     this.state.id = query.id ?? ''
     platform.showLoading()

@@ -1,0 +1,414 @@
+// The journeys users make, written once over the engine-neutral UI and
+// driven in Chromium (e2e/journeys-*.e2e.ts) and WebKit (e2e/webkit/).
+import { expect, inject } from 'vitest'
+import { createCipheriv } from 'node:crypto'
+import { PNG } from 'pngjs'
+import jsQR from 'jsqr'
+import { UI, until, type PickedFile } from './driver'
+import { storedFor, type Env } from './env'
+import { CREDENTIALS } from './roles'
+
+export interface Journey {
+  name: string
+  run(env: Env): Promise<void>
+}
+
+/** A small real PNG of one colour. */
+export function picture(rgb: [number, number, number], name = 'p.png'): PickedFile {
+  const png = new PNG({ width: 40, height: 30 })
+  for (let i = 0; i < png.data.length; i += 4) png.data.set([...rgb, 255], i)
+  return { name, mimeType: 'image/png', buffer: PNG.sync.write(png) }
+}
+
+async function openAs(env: Env, role: 'visitor' | 'agent' | 'maker', path: string): Promise<UI> {
+  const ui = await env.browser()
+  await ui.open(path, await storedFor(env, role))
+  return ui
+}
+
+async function signInOnScreen(ui: UI, user: string, password: string): Promise<void> {
+  await ui.fill({ placeholder: '请输入用户名' }, user)
+  await ui.fill({ placeholder: '请输入密码' }, password)
+  await ui.tap({ button: '登录' })
+  await ui.says('登录成功')
+}
+
+const stored = (ui: UI) => ui.d.run(() => ['uid', 'token', 'userinfo'].map((k) => localStorage.getItem(k)))
+
+/** A chat content text as a client makes it, with the build's key. */
+function encrypt(text: string): string {
+  const key = Buffer.alloc(16)
+  Buffer.from(inject('imKey'), 'utf8').copy(key)
+  const c = createCipheriv('aes-128-cbc', key, Buffer.from(inject('imIv'), 'utf8'))
+  return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64').replace(/\+/g, '-').replace(/\//g, '_')
+}
+
+/** Reads a QR code anywhere in the picture: the whole of it, then its parts. */
+export function readQr(image: PNG): string | undefined {
+  const crop = (x0: number, y0: number, w: number, h: number) => {
+    const out = new Uint8ClampedArray(w * h * 4)
+    for (let row = 0; row < h; row++) {
+      const from = ((y0 + row) * image.width + x0) * 4
+      out.set(image.data.subarray(from, from + w * 4), row * w * 4)
+    }
+    return jsQR(out, w, h)?.data
+  }
+  const whole = crop(0, 0, image.width, image.height)
+  if (whole) return whole
+  for (const f of [2, 3, 4]) {
+    const w = Math.floor(image.width / f) * 2
+    const h = Math.floor(image.height / f) * 2
+    for (let y = 0; y + h <= image.height; y += Math.floor(h / 4))
+      for (let x = 0; x + w <= image.width; x += Math.floor(w / 4)) {
+        const hit = crop(x, y, w, h)
+        if (hit) return hit
+      }
+  }
+  return undefined
+}
+
+export const JOURNEYS: Journey[] = [
+  {
+    name: 'sign in on the login screen',
+    async run(env) {
+      const ui = await openAs(env, 'visitor', 'pages/me/index')
+      await ui.waitFor({ text: '你还未登录', exact: false })
+      await ui.tap({ button: '点击登录' })
+      await ui.waitHash('#/pages/login/index')
+      // the checks speak in a dialog
+      await ui.tap({ button: '登录' })
+      await ui.waitFor({ css: '.van-dialog', text: '请输入用户名', exact: false, scope: 'page' })
+      await ui.tap({ css: '.van-dialog__confirm', scope: 'page' })
+      await ui.gone({ css: '.van-dialog', scope: 'page' })
+      await signInOnScreen(ui, CREDENTIALS.agent.user, CREDENTIALS.agent.password)
+      await ui.waitHash('#/pages/me/index')
+      await ui.waitFor({ text: '留言数量', exact: false })
+      expect((await stored(ui)).every((v) => v !== null)).toBe(true)
+    },
+  },
+  {
+    name: 'home → a product → its application form → 提交成功, and the stand-in has the message',
+    async run(env) {
+      const { result } = await env.api('index/index/news_pdt', { page: 1, perpage: 10 })
+      const pdtId = Number(result.list[0].pdt_id)
+      const [{ last }] = env.rows<{ last: number }>("SELECT coalesce(max(rowid), 0) AS last FROM messages")
+      const ui = await openAs(env, 'agent', 'pages/home/index')
+      await ui.tap({ css: '[data-list="products"] .pdt-row *', text: '我要代理' })
+      await ui.waitHash(`#/pages/product/index?id=${pdtId}&dl=dl`)
+      await ui.waitFor({ css: '#dl-form .van-checkbox' })
+      await ui.fill({ placeholder: '请输入联系人' }, '周经理')
+      await ui.fill({ placeholder: '请输入联系电话' }, '13912340000')
+      await ui.tap({ css: '#dl-form .van-checkbox' })
+      await ui.tap({ css: '#dl-form *', text: '提交留言' })
+      await ui.says('提交成功')
+      await ui.waitHash('#/pages/home/index')
+      const [product] = env.rows<{ cmp_id: number }>('SELECT cmp_id FROM products WHERE pdt_id = ?', pdtId)
+      const left = env.rows('SELECT kind, pdt_id, cmp_id, link_man, tel FROM messages WHERE rowid > ?', last)
+      expect(left).toEqual([{ kind: 'apply', pdt_id: pdtId, cmp_id: product!.cmp_id, link_man: '周经理', tel: '13912340000' }])
+    },
+  },
+  {
+    name: 'favourite a product and un-favourite it',
+    async run(env) {
+      const agent = await env.session('agent')
+      const marked = () => env.rows('SELECT col_id FROM favorites WHERE user_id = ? AND col_id = 1', Number(agent.uid)).length
+      const ui = await openAs(env, 'agent', 'pages/product/index?id=1')
+      const button = { css: '.bottom-bar .col' }
+      await until('the favourite caption', async () => (await ui.text(button)).includes('添加收藏'))
+      await ui.tap(button)
+      await ui.says('收藏成功')
+      await until('the caption to turn', async () => (await ui.text(button)).includes('取消收藏'))
+      expect(marked()).toBe(1)
+      await ui.tap(button)
+      await ui.says('取消成功')
+      await until('the caption to turn back', async () => (await ui.text(button)).includes('添加收藏'))
+      expect(marked()).toBe(0)
+    },
+  },
+  {
+    name: 'search products by a keyword',
+    async run(env) {
+      const keyword = '华康'
+      const found = (await env.api('index/index/search', { seek: keyword, type: 'pdt', page: 1, perpage: 20 })).result.list as { pdt_name: string }[]
+      expect(found.length).toBeGreaterThan(0)
+      const ui = await openAs(env, 'visitor', 'search/searchAll/index')
+      await ui.waitFor('.block')
+      await ui.fill({ placeholder: '请输入搜索关键词' }, keyword)
+      await ui.tap({ button: '搜索' })
+      await until('the hits', async () => JSON.stringify(await ui.texts('.pdt-hit .hit-head-text')) === JSON.stringify(found.map((r) => r.pdt_name)))
+      expect(await ui.count('.block')).toBe(0)
+    },
+  },
+  {
+    name: 'two users chat: text, emoji and a picture both ways',
+    async run(env) {
+      const join = async (role: 'agent' | 'maker', touid: number) => {
+        const before = env.chatSessions()
+        const ui = await openAs(env, role, `pages/im/index?touid=${touid}`)
+        await until('the chat login', async () => env.chatSessions() > before, 15000)
+        return ui
+      }
+      const a = await join('agent', 2)
+      const m = await join('maker', 1)
+      const texts = (ui: UI) => ui.texts('.im-text')
+      const same = (got: string[], want: string[]) => JSON.stringify(got) === JSON.stringify(want)
+      const say = async (ui: UI, text: string, emoji: string) => {
+        await ui.fill({ label: '消息内容' }, text)
+        await ui.tap({ button: '表情' })
+        await ui.tap({ button: emoji })
+        await ui.tap({ button: '发送' })
+      }
+      const send = async (from: UI, to: UI, text: string, emoji: string, want: string[]) => {
+        await say(from, text, emoji)
+        await until(`"${text}${emoji}" at the peer`, async () => same(await texts(to), want))
+        await until(`"${text}${emoji}" at the sender`, async () => same(await texts(from), want))
+      }
+      await send(a, m, '您好，想代理贵司产品', '😀', ['您好，想代理贵司产品😀'])
+      await send(m, a, '欢迎！请问您在哪个地区？', '👍', ['您好，想代理贵司产品😀', '欢迎！请问您在哪个地区？👍'])
+
+      const pictureTo = async (from: UI, to: UI, rgb: [number, number, number], count: number) => {
+        await from.tap({ button: '更多' })
+        await from.d.chooseFile(await from.ready({ button: '图片' }), picture(rgb))
+        // the sender shows its own file, the peer the uploaded one, drawn
+        await until('the picture at the sender', async () => (await from.texts('.im-pic')).length === count)
+        await until('the picture at the peer', () =>
+          to.d.run(({ count, portal }) => {
+            const imgs = [...document.querySelectorAll<HTMLImageElement>('.page-layer:not(.covered) .im-pic img')]
+            const last = imgs[count - 1]
+            return imgs.length === count && last.src.startsWith(portal + 'uploads/') && last.complete && last.naturalWidth === 40
+          }, { count, portal: env.portalUrl }), 15000)
+      }
+      await pictureTo(a, m, [200, 60, 60], 1)
+      await pictureTo(m, a, [60, 60, 200], 2)
+      // the stand-in keeps the four messages in order
+      const history = await env.api('im/index/getMsg', { token: (await env.session('maker')).token, user_id: (await env.session('maker')).uid, touid: 1 })
+      expect(history.result.map((r: { TextType: number }) => r.TextType).sort()).toEqual([0, 0, 1, 1])
+    },
+  },
+  {
+    name: 'a poster drawn from a product and saved: the file decodes and its QR code opens the product',
+    async run(env) {
+      const ui = await openAs(env, 'visitor', 'pages/product/index?id=1')
+      await ui.tap({ css: '.bottom-bar *', text: '生成海报' })
+      await ui.waitHash('#/poster/posterTmp/index?pdt_id=1')
+      await ui.tap({ button: '模板1' })
+      await ui.waitHash('#/poster/share/index?tempid=0&pdt_id=1')
+      await ui.waitFor({ button: '保存到相册' }, 30000)
+      await ui.quiet(20000)
+      const save = await ui.ready({ button: '保存到相册' })
+      const file = await ui.d.download(save)
+      await ui.says('保存完成')
+      expect(file.name).toMatch(/^poster-\d{8}-\d{6}\.png$/)
+      const poster = PNG.sync.read(file.data)
+      // drawn at a pixel ratio of at least 2 over a layout 3:5 of the screen's width
+      expect(poster.width).toBeGreaterThanOrEqual(375)
+      expect(poster.height / poster.width).toBeCloseTo(5 / 3, 1)
+      expect(readQr(poster)).toBe(`${env.portalUrl}m/#/pages/product/index?id=1`)
+    },
+  },
+  {
+    name: 'a manufacturer publishes a product with a picture',
+    async run(env) {
+      const ui = await openAs(env, 'maker', 'changshang/addPro/index')
+      await ui.waitFor({ css: '[data-field=medicament_type] [role=radio]', text: '胶囊剂', exact: false })
+      await ui.d.chooseFile(await ui.ready({ button: '上传产品图片' }), picture([200, 60, 60]))
+      const img = await until('the uploaded picture', async () => {
+        const src = await ui.attr('.upload-img img', 'src')
+        return src && /\/uploads\/[0-9a-f]{32}\.png$/.test(src) ? src : null
+      })
+      await ui.fill('input[name=name]', '浏览器新品胶囊')
+      await ui.fill('input[name=selling_points]', '品质可靠')
+      await ui.d.select(await ui.ready('[data-field=class1] select'), '化学药品')
+      await ui.waitFor('.tags [role=checkbox]')
+      await ui.tap({ css: '.tags [role=checkbox]', nth: 0 })
+      await ui.tap({ css: '[data-field=medicare_type] [role=radio]', text: '乙类医保', exact: false })
+      await ui.tap({ css: '[data-field=zb_type] [role=radio]', text: '已中标', exact: false })
+      await ui.tap({ css: '[data-field=medicament_type] [role=radio]', text: '胶囊剂', exact: false })
+      for (const [name, value] of [
+        ['spec', '0.25g×24粒'],
+        ['confirm_code', '国药准字H20249999'],
+        ['component', '阿莫西林'],
+        ['usage', '口服'],
+        ['function', '敏感菌感染'],
+        ['producer', '华康制药'],
+        ['area', '浙江省、江苏省'],
+        ['advantage', '价格优势明显'],
+      ]) {
+        await ui.fill(`input[name=${name}]`, value)
+      }
+      await ui.tap({ button: '提交' })
+      await ui.says('提交成功')
+      const [row] = env.rows<{ pdt_id: number }>("SELECT pdt_id FROM products WHERE name = '浏览器新品胶囊'")
+      expect(row).toBeDefined()
+      const detail = (await env.api('user/com/pdtinfo', { pdt_id: row!.pdt_id })).result
+      expect(detail).toMatchObject({ img, area: '浙江省、江苏省', medicament_type: '胶囊剂', spec: '0.25g×24粒' })
+      // the stored picture is the one picked
+      const stored = PNG.sync.read(Buffer.from(await (await fetch(img)).arrayBuffer()))
+      expect([stored.width, stored.height, ...stored.data.subarray(0, 3)]).toEqual([40, 30, 200, 60, 60])
+    },
+  },
+  {
+    name: 'a manufacturer publishes a need',
+    async run(env) {
+      const maker = await env.session('maker')
+      const ui = await openAs(env, 'maker', 'pub/pubneed/index')
+      await ui.waitFor('.van-checkbox')
+      await ui.fill({ placeholder: '请输入意向产品' }, '浏览器需求颗粒')
+      await ui.fill({ placeholder: '请输入联系人' }, '李华')
+      await ui.fill({ placeholder: '请输入联系电话' }, '13900000002')
+      await ui.tap({ button: '提交留言' })
+      await ui.says('请选择代理渠道')
+      await ui.tap({ button: '药店' })
+      await ui.quiet()
+      await ui.tap({ button: '提交留言' })
+      await ui.says('提交成功')
+      const own = (await env.api('user/user/dl_list', { page: 1, perpage: 50, token: maker.token, user_id: maker.uid })).result as { pdt_name: string }[]
+      expect(own.map((m) => m.pdt_name)).toContain('浏览器需求颗粒')
+    },
+  },
+  {
+    name: 'password recovery with the code from the stand-in, then sign-in with the new password',
+    async run(env) {
+      const mobile = '13755550002'
+      await env.api('user/user/sendsms', { mobile, type: 1 })
+      await env.api('user/user/register', { mobile, password: 'abc123', user_mods: 2, channel: '', company: '测试药业', code: env.smsCode(mobile)! })
+      // the stand-in sends one code a minute per number: let the registration code age
+      env.rows('UPDATE sms_codes SET sent_at = sent_at - 60 WHERE mobile = ? RETURNING mobile', mobile)
+      const ui = await openAs(env, 'visitor', 'pages/login/index')
+      await ui.tap({ button: '忘记密码' })
+      await ui.waitHash('#/pages/findpwd/index')
+      await ui.fill({ placeholder: '请输入手机号' }, mobile)
+      await ui.tap({ button: '发送验证码' })
+      await ui.waitFor({ text: '59s后重试', exact: false })
+      await ui.fill({ placeholder: '短信验证码' }, env.smsCode(mobile)!)
+      await ui.fill({ placeholder: '请输入新密码' }, 'new789')
+      await ui.fill({ placeholder: '请再次输入新密码' }, 'new789')
+      await ui.tap({ button: '提交' })
+      await ui.waitFor({ css: '.van-dialog', text: '提交成功', exact: false, scope: 'page' })
+      // the dialog's confirm leads on to the login screen
+      await ui.tap({ css: '.van-dialog__confirm', scope: 'page' })
+      await ui.waitHash('#/pages/login/index')
+      await ui.gone({ css: '.van-dialog', scope: 'page' })
+      await signInOnScreen(ui, mobile, 'new789')
+      await ui.waitHash('#/pages/me/index')
+      await ui.waitFor({ text: '会员倒计时0/30', exact: false })
+    },
+  },
+  {
+    name: 'log out from the user centre',
+    async run(env) {
+      const ui = await openAs(env, 'agent', 'pages/me/index')
+      await ui.tap({ button: '退出登录' })
+      await ui.waitFor({ css: '.van-dialog', text: '您确定要退出登录？', exact: false, scope: 'page' })
+      await ui.tap({ css: '.van-dialog button', text: '退出', scope: 'page' })
+      await ui.waitHash('#/pages/login/index')
+      expect(await stored(ui)).toEqual([null, null, null])
+      await ui.tap({ button: '返回' })
+      await ui.waitFor({ text: '你还未登录', exact: false })
+    },
+  },
+  {
+    name: 'a focused box and radio of a form answer Space and Enter',
+    async run(env) {
+      const ui = await openAs(env, 'agent', 'dailishang/liuyan/pub/index')
+      const box = { button: '药店' }
+      const checked = async (t: { button: string }) => ui.attr(await ui.waitFor(t), 'aria-checked', false)
+      for (const key of [' ', 'Enter'] as const) {
+        await ui.focus(box)
+        const was = await checked(box)
+        await ui.d.press(key)
+        await until(`${key} to tick the box`, async () => (await checked(box)) !== was)
+        await ui.d.press(key)
+        await until(`${key} to untick it`, async () => (await checked(box)) === was)
+      }
+      for (const [key, name] of [[' ', '一个月'], ['Enter', '一周']] as const) {
+        await ui.focus({ button: name })
+        await ui.d.press(key)
+        await until(`${key} to choose ${name}`, async () => (await checked({ button: name })) === 'true')
+      }
+    },
+  },
+  {
+    name: 'the place chooser of a chat holds the keyboard while open and hands it back when closed',
+    async run(env) {
+      const ui = await openAs(env, 'agent', 'pages/im/index?touid=2')
+      await ui.tap({ button: '更多' })
+      // a keyboard user opens it, so the focus is on the opener
+      await ui.focus({ button: '定位' })
+      await ui.d.press('Enter')
+      const dialog = { css: '[role=dialog]', scope: 'page' as const }
+      await ui.waitFor({ ...dialog, text: '选择位置', exact: false })
+      await until('the focus in the name field', () => ui.focused({ label: '名称', scope: 'page' }))
+      await ui.d.press('Shift+Tab')
+      expect(await ui.focused(dialog, true)).toBe(true)
+      for (let i = 0; i < 8; i++) await ui.d.press('Tab')
+      expect(await ui.focused(dialog, true)).toBe(true)
+      await ui.d.press('Escape')
+      await ui.gone(dialog)
+      await until('the focus back on the opener', () => ui.focused({ button: '定位' }))
+    },
+  },
+  {
+    name: 'a long chat opens on its newest row above the composer, its oldest row with a time line',
+    async run(env) {
+      const maker = await env.session('maker')
+      for (let i = 0; i < 14; i++) {
+        const r = await env.api('im/index/addMsg', { token: maker.token, user_id: maker.uid, touid: 104, groupid: 0, type: 0, msg: encrypt(`第 ${i + 1} 条消息`), img: '' })
+        expect(r.code).toBe(0)
+      }
+      const ui = await openAs(env, 'maker', 'pages/im/index?touid=104')
+      await until('the rows', async () => (await ui.count('.im-row')) === 14 || (await ui.texts('.im-row')).length === 14)
+      await until('the newest row above the composer', async () => {
+        const last = await ui.box({ css: '.im-row', nth: -1 })
+        const composer = await ui.box('.im-submit')
+        return last.bottom <= composer.top + 1
+      })
+      const times = await ui.d.run(() => [...document.querySelectorAll('.page-layer:not(.covered) .im-row')].map((r) => r.querySelector('.im-time')?.textContent ?? null))
+      expect(times[0]).toMatch(/^\d\d:\d\d$|^昨天/)
+    },
+  },
+  {
+    name: 'the picture viewer of a chat takes the keyboard, keeps it, opens its menu with Enter and gives it back on Escape',
+    async run(env) {
+      const maker = await env.session('maker')
+      const r = await env.api('im/index/addMsg', { token: maker.token, user_id: maker.uid, touid: 103, groupid: 0, type: 1, msg: '', img: encrypt(env.portalUrl + 'img/pdt/3.png') })
+      expect(r.code).toBe(0)
+      const ui = await openAs(env, 'maker', 'pages/im/index?touid=103')
+      const opener = { button: '查看图片' }
+      await ui.focus(opener)
+      await ui.d.press('Enter')
+      const viewer = { css: '.van-image-preview', scope: 'page' as const }
+      await ui.waitFor(viewer)
+      await until('the focus in the viewer', () => ui.focused(viewer, true))
+      await ui.d.press('Tab')
+      expect(await ui.focused(viewer, true)).toBe(true)
+      await ui.d.press('Shift+Tab')
+      expect(await ui.focused(viewer, true)).toBe(true)
+      await ui.d.press('Enter')
+      await ui.waitFor({ button: '保存图片', scope: 'page' })
+      await ui.d.press('Escape')
+      await ui.gone({ button: '保存图片', scope: 'page' })
+      expect(await ui.count(viewer)).toBe(1)
+      await ui.d.press('Escape')
+      await ui.gone(viewer)
+      await until('the focus back on the opener', () => ui.focused(opener))
+    },
+  },
+]
+
+/** Runs a journey; no page it used may have thrown. */
+export async function runJourney(env: Env, j: Journey): Promise<void> {
+  // a browser may come with errors of an earlier test: only its new ones count
+  const used: { ui: UI; from: number }[] = []
+  const watched: Env = Object.create(env, {
+    browser: {
+      value: async () => {
+        const ui = await env.browser()
+        used.push({ ui, from: (await ui.d.pageErrors()).length })
+        return ui
+      },
+    },
+  })
+  await j.run(watched)
+  for (const { ui, from } of used) expect((await ui.d.pageErrors()).slice(from)).toEqual([])
+}

@@ -1,0 +1,101 @@
+// What a WebKit test file needs: a stand-in with a fresh database on the
+// ports the client was built for (as e2e/harness.ts does for Chromium) and
+// WebKit browsers, started when first asked for and kept for the file.
+import { inject } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { startPortal } from '../../portal/src/server'
+import { workerPorts } from '../harness'
+import { UI, type Driver } from '../shared/driver'
+import type { Env } from '../shared/env'
+import { CREDENTIALS, type Session } from '../shared/roles'
+import { WebKitServer, webkitDriver } from './webdriver'
+
+/** Browsers one file may hold at once (a chat has two). */
+const PER_WORKER = 4
+
+export class WebKitHarness implements Env {
+  readonly engine = 'webkit' as const
+  readonly ports = workerPorts()
+  readonly clientUrl = this.ports.clientUrl
+  readonly portalUrl = `http://127.0.0.1:${this.ports.portalPort}/`
+  private portal!: Awaited<ReturnType<typeof startPortal>>
+  private dataDir = ''
+  private sessions = new Map<string, Promise<Session>>()
+  private browsers: { server: WebKitServer; driver: Driver }[] = []
+  private handedOut = 0
+
+  async start(): Promise<this> {
+    this.dataDir = mkdtempSync(join(tmpdir(), 'venmira-webkit-'))
+    this.portal = await startPortal({
+      port: this.ports.portalPort,
+      dataDir: this.dataDir,
+      fresh: true,
+      clientUrl: this.clientUrl,
+      testMode: true,
+      chat: { port: this.ports.socketPort, initkey: inject('imKey'), iv: inject('imIv') },
+    })
+    return this
+  }
+
+  async stop(): Promise<void> {
+    await Promise.all(this.browsers.map(async (b) => {
+      await b.driver.close()
+      await b.server.stop()
+    }))
+    await this.portal?.close()
+    if (this.dataDir) rmSync(this.dataDir, { recursive: true, force: true })
+  }
+
+  /** Hands the browsers back: the next test starts again from the first. Call before each test. */
+  reset(): void {
+    this.handedOut = 0
+  }
+
+  /** The next browser of this test; each open() in it starts from empty storage. */
+  async browser(): Promise<UI> {
+    const i = this.handedOut++
+    if (i >= PER_WORKER) throw new Error(`a test may use at most ${PER_WORKER} WebKit browsers`)
+    if (!this.browsers[i]) {
+      const pool = Number(process.env.VITEST_POOL_ID ?? 1)
+      const server = await WebKitServer.start(200 + pool * PER_WORKER + i)
+      this.browsers[i] = { server, driver: await webkitDriver(server) }
+    }
+    return new UI(this.browsers[i].driver, this.clientUrl)
+  }
+
+  async api(path: string, fields: Record<string, string | number> = {}): Promise<{ code: number; msg: string; result: any }> {
+    const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
+    const res = await fetch(this.portalUrl + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+    })
+    return res.json()
+  }
+
+  rows<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[] {
+    return this.portal.db.prepare(sql).all(...params) as T[]
+  }
+
+  smsCode(mobile: string): string | undefined {
+    return this.portal.smsCode(mobile)
+  }
+
+  chatSessions(): number {
+    return this.portal.chat?.sessions() ?? 0
+  }
+
+  session(role: 'agent' | 'maker'): Promise<Session> {
+    if (!this.sessions.has(role)) {
+      this.sessions.set(role, (async () => {
+        const { user, password } = CREDENTIALS[role]
+        const res = await this.api('user/user/login', { user_name: user, password })
+        if (res.code !== 0) throw new Error(`sign-in of ${user} failed: ${res.msg}`)
+        return { token: res.result.token, uid: res.result.user_id, userinfo: res.result }
+      })())
+    }
+    return this.sessions.get(role)!
+  }
+}

@@ -1,0 +1,4 @@
+import { screensPart } from '../shared/screen-suite'
+import { WebKitHarness } from './harness'
+
+screensPart(new WebKitHarness(), 1, 3)
