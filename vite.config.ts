@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import { firstCallsScript } from './src/platform/web/firstCalls.ts'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
@@ -92,9 +93,49 @@ function earlyCalls(entryPage: string): Plugin {
   }
 }
 
+/** The installed app: its manifest, and the service worker that keeps it (src/sw/). */
+const installable = () =>
+  VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/sw',
+    filename: 'sw.ts',
+    // the page registers the worker itself, after its first screen (src/platform/web/install.ts)
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: {
+      id: './',
+      name: 'Venmira医药网',
+      short_name: 'Venmira',
+      description: '医药招商代理：产品、企业、招商视频与资讯',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      // the title bar's blue and the splash behind the first screen
+      theme_color: '#3285ff',
+      background_color: '#3285ff',
+      icons: [
+        { src: 'static/app/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'static/app/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'static/app/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    injectManifest: {
+      // the shell, every screen's code and styles, the app's pictures and glyphs
+      globPatterns: ['**/*.{html,js,css,png,jpg,svg,webp,woff2,ico}'],
+      // the install icons are for the launcher, not for the pages
+      globIgnores: ['static/app/icon-512.png', 'static/app/maskable-512.png', 'static/app/apple-touch-icon.png'],
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      minify: true,
+      sourcemap: false,
+    },
+    devOptions: { enabled: false },
+  })
+
 export default defineConfig({
   base: './',
-  plugins: [fewIcons(), earlyScreen('pages/home/index'), earlyCalls('pages/home/index'), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [fewIcons(), earlyScreen('pages/home/index'), earlyCalls('pages/home/index'), vue(), Components({ resolvers: [VantResolver()], dts: false }), installable()],
   // every component here, Vant's included, is written with setup(): leave the options API out
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

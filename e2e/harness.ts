@@ -23,6 +23,11 @@ export interface OpenOptions {
   os?: 'ios' | 'android'
   /** keep the first-run consent from showing on Android */
   consented?: boolean
+  /**
+   * let the app's service worker in; without it each page is a plain page,
+   * so no test depends on what an earlier page left in the worker's caches
+   */
+  serviceWorker?: boolean
   /** runs on the fresh context before the page opens (routes, listeners) */
   prepare?: (context: BrowserContext) => Promise<void>
   /** window width in CSS pixels; default 375 (667 tall) */
@@ -52,7 +57,7 @@ export class Harness {
   private dataDir = ''
   private contexts: BrowserContext[] = []
 
-  async start(portalOptions: { offerUpdate?: boolean; updateNote?: string } = {}): Promise<this> {
+  async start(portalOptions: { offerUpdate?: boolean; updateNote?: string; clientOrigins?: string[] } = {}): Promise<this> {
     this.dataDir = mkdtempSync(join(tmpdir(), 'venmira-e2e-'))
     this.portal = await startPortal({
       port: this.ports.portalPort,
@@ -132,6 +137,7 @@ export class Harness {
       hasTouch: true,
       userAgent: UA[options.os ?? 'ios'],
       locale: 'zh-CN',
+      serviceWorkers: options.serviceWorker ? 'allow' : 'block',
     })
     this.contexts.push(context)
     const seed: Record<string, unknown> = {}

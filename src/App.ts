@@ -2,6 +2,7 @@
 // first-run consent record shown on Android.
 import { platform } from '@/platform'
 import { app, config, NETWORK_TIMEOUT } from '@/utils/config'
+import { startOffline } from '@/utils/offline'
 
 export interface VersionAnswer {
   status?: unknown
@@ -57,6 +58,7 @@ export const App = {
   onLaunch(): void {
     // the entry page loads meanwhile; the check never waits for it
     void checkVersion()
+    startOffline()
   },
   onShow(): void {},
   onHide(): void {},

@@ -4,6 +4,7 @@ import { WebPlatform, ui } from '@/platform/web'
 import Shell from '@/platform/web/Shell.vue'
 import { initialPath, onBrowserBack, openInitial } from '@/platform/web/shell'
 import { prefetchView } from '@/platform/web/screens'
+import { registerWorker } from '@/platform/web/install'
 import { App, runConsent, type privacyPrompt } from '@/App'
 import { named } from '@/platform/web/feedback-names'
 import { silenceReported, viewErrorHandler } from '@/platform/web/reported'
@@ -71,6 +72,7 @@ async function start(): Promise<void> {
   shellApp.config.errorHandler = viewErrorHandler
   shellApp.mount('#app')
   if (!accepted) return
+  registerWorker()
   window.addEventListener('popstate', onBrowserBack)
 }
 

@@ -50,7 +50,7 @@ const views: [string, ViewCase][] = [
 
 function pageEntry(path: string, query: Query): PageEntry {
   const route = findRoute(path)!
-  return reactive({ key: 1, path, query, route, title: route.title, refreshing: false, hooks: null, el: null, shown: false }) as PageEntry
+  return reactive({ key: 1, path, query, route, title: route.title, refreshing: false, hooks: null, el: null, shown: false, keptAt: null }) as PageEntry
 }
 
 /** Draws the view for the page; the controller already attached to it is reused. */

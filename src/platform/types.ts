@@ -304,4 +304,20 @@ export interface Platform extends ChatServices {
   saveImageToPhotosAlbum(filePath: string): Promise<void>
   // ---- video player (views draw it; controllers steer it by id) ----
   createVideoContext(id: string): VideoContext
+
+  // ---- without a network ----
+  /** false when the device knows it has no network (nothing would reach the server) */
+  online(): boolean
+  /** runs the handler each time the network comes back */
+  onOnline(handler: () => void): void
+  /** The page on top shows content kept from that time (ms since the epoch): the shared notice says so. */
+  offlineNotice(keptAt: number): void
+  /**
+   * The network is back: the page on top, when it shows kept content, is
+   * opened anew once and its notice goes (a page the user has typed into
+   * only loses the notice).
+   */
+  refreshKept(): void
+  /** Runs fn holding the named lock: one holder at a time across all the app's windows. */
+  withLock<T>(name: string, fn: () => Promise<T>): Promise<T>
 }

@@ -5,6 +5,8 @@
 import { NoResponseError, platform, ReportedError } from '@/platform'
 import { config, NETWORK_TIMEOUT } from './config'
 import { session } from './session'
+import { keepAnswer, recallAnswer } from './kept'
+import { keepForLater, OUTBOX_PATHS, queuedEnvelope } from './outbox'
 
 export type FieldValue = string | number | boolean | null | undefined | FieldValue[] | { [k: string]: FieldValue }
 export type Fields = Record<string, FieldValue>
@@ -13,6 +15,8 @@ export interface Envelope<R = any> {
   code: number
   msg: string
   result: R
+  /** set on a submission kept in the outbox for later, instead of sent */
+  queued?: boolean
 }
 
 /** Form-encodes a record; lists and records nest as key[] and key[sub]. */
@@ -38,8 +42,12 @@ function parseBody(body: string): unknown {
 }
 
 export async function postRequest<R = any>(path: string, fields: Fields = {}): Promise<Envelope<R>> {
+  // offline, an application waits in the outbox instead of failing
+  if (OUTBOX_PATHS.has(path) && !platform.online() && (await keepForLater(path, fields))) return queuedEnvelope() as Envelope<R>
   const data: Fields = { ...fields }
   const token = session.token()
+  // answers are kept per user, never per token; a visitor's under ''
+  const uid = token ? session.uid() : ''
   if (token) {
     data.token = token
     data.user_id = session.uid()
@@ -54,6 +62,13 @@ export async function postRequest<R = any>(path: string, fields: Fields = {}): P
     })
   } catch (e) {
     if (!(e instanceof NoResponseError)) throw e
+    // the last good answer stands in, with the notice that it is not today's
+    const kept = await recallAnswer(uid, path, fields)
+    if (kept) {
+      platform.stopPullDownRefresh()
+      platform.offlineNotice(kept.at)
+      return kept.envelope as Envelope<R>
+    }
     // no toast replaces a spinner here: without these the screen would
     // spin on under the dialog, and after it, for good
     platform.hideLoading()
@@ -68,7 +83,11 @@ export async function postRequest<R = any>(path: string, fields: Fields = {}): P
   }
   const body = parseBody(res.body)
   const envelope = (body && typeof body === 'object' ? body : {}) as Partial<Envelope<R>>
-  if (envelope.code === 0) return envelope as Envelope<R>
+  if (envelope.code === 0) {
+    // an answer that comes after its user signed out is not kept for them
+    if (session.token() === token) void keepAnswer(uid, path, fields, res.body, platform.timeNow())
+    return envelope as Envelope<R>
+  }
   if (envelope.code === 99) throw new ReportedError(`${path}: code 99`)
   platform.toast({ title: envelope.msg == null ? '' : String(envelope.msg), icon: 'none', duration: 3000 })
   // a late refusal of a session that has since been replaced changes nothing

@@ -1,6 +1,7 @@
 // The signed-in session: three keys of the persistent store, written
 // together at sign-in and removed together at sign-out.
 import { platform } from '@/platform'
+import { forgetUser } from './kept'
 
 export interface UserInfo {
   user_mods?: number | string
@@ -29,12 +30,18 @@ export const session = {
     return this.token() !== ''
   },
   signIn(token: string, uid: string | number, userinfo: UserInfo): void {
+    // another user than before: nothing kept for the one before is shown to this one
+    const before = this.uid()
+    if (before && before !== String(uid)) void forgetUser(before)
     platform.setStorage('token', token)
     platform.setStorage('uid', uid)
     platform.setStorage('userinfo', userinfo)
   },
   /** Removes the keys in logout's order: uid, token, userinfo. */
   signOut(): void {
+    // what was kept for this user goes with the session
+    const uid = this.uid()
+    if (uid) void forgetUser(uid)
     platform.removeStorage('uid')
     platform.removeStorage('token')
     platform.removeStorage('userinfo')

@@ -4,6 +4,7 @@
 import { platform, type TimerHandle } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
+import { submittedToast } from '@/utils/outbox'
 import { navigateTo } from '@/utils/navigate'
 import { listOf, orderedEntries, rowsOf } from '@/utils/options'
 import { session } from '@/utils/session'
@@ -203,9 +204,10 @@ export class DlForm {
     for (const k of ['qq', 'wx', 'content'] as const) if (f[k] !== undefined) fields[k] = f[k]
 
     platform.showLoading()
-    await api.fbly_add(fields)
+    const res = await api.fbly_add(fields)
     this.sent = true
-    platform.toast({ title: '提交成功', icon: 'success' })
+    // offline, it waits in the outbox: the form is done with it all the same
+    platform.toast(submittedToast(res))
     this.leaving = platform.setTimeout(() => platform.back(), 1500)
   }
 

@@ -52,6 +52,8 @@ export type Recorded =
   | { kind: 'share'; link: ShareLink }
   | { kind: 'preview'; options: PreviewOptions }
   | { kind: 'video'; id: string; action: 'pause' }
+  | { kind: 'offlineNotice'; keptAt: number }
+  | { kind: 'refreshKept' }
   | { kind: 'chooseImage'; options: ChooseImageOptions }
   | ChatRecorded
 
@@ -602,6 +604,39 @@ export class TestingPlatform implements Platform {
 
   createVideoContext(id: string): VideoContext {
     return { pause: () => void this.log.push({ kind: 'video', id, action: 'pause' }) }
+  }
+
+  // ---- without a network: `isOnline` is the device's state; goOnline() brings it back ----
+  isOnline = true
+  private onlineHandlers: (() => void)[] = []
+  private locks = new Map<string, Promise<unknown>>()
+
+  online(): boolean {
+    return this.isOnline
+  }
+
+  onOnline(handler: () => void): void {
+    this.onlineHandlers.push(handler)
+  }
+
+  /** The network comes back: the handlers run in order. */
+  goOnline(): void {
+    this.isOnline = true
+    this.onlineHandlers.forEach((h) => h())
+  }
+
+  offlineNotice(keptAt: number): void {
+    this.log.push({ kind: 'offlineNotice', keptAt })
+  }
+
+  refreshKept(): void {
+    this.log.push({ kind: 'refreshKept' })
+  }
+
+  withLock<T>(name: string, fn: () => Promise<T>): Promise<T> {
+    const run = (this.locks.get(name) ?? Promise.resolve()).then(fn)
+    this.locks.set(name, run.catch(() => {}))
+    return run
   }
 }
 

@@ -522,4 +522,47 @@ export class WebPlatform implements Platform {
       },
     }
   }
+
+  // ---- without a network ----
+
+  online(): boolean {
+    return navigator.onLine !== false
+  }
+
+  onOnline(handler: () => void): void {
+    window.addEventListener('online', () => handler())
+  }
+
+  offlineNotice(keptAt: number): void {
+    const top = topEntry()
+    // several kept answers on one screen: the notice names the oldest
+    if (top) top.keptAt = top.keptAt === null ? keptAt : Math.min(top.keptAt, keptAt)
+  }
+
+  refreshKept(): void {
+    const top = topEntry()
+    if (!top || top.keptAt === null) return
+    if (holdsTyping(top.el)) top.keptAt = null
+    else nav.reopen(top)
+  }
+
+  withLock<T>(name: string, fn: () => Promise<T>): Promise<T> {
+    if (navigator.locks) return navigator.locks.request(name, fn) as Promise<T>
+    // no Web Locks: one holder within this window at least
+    const run = (localLocks.get(name) ?? Promise.resolve()).then(fn)
+    localLocks.set(name, run.catch(() => {}))
+    return run
+  }
+}
+
+const localLocks = new Map<string, Promise<unknown>>()
+
+/** Whether the user has typed into a field of the page: opening it anew would lose that. */
+function holdsTyping(el: HTMLElement | null): boolean {
+  if (!el) return false
+  for (const f of el.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
+    if (f.readOnly || f.disabled || ['hidden', 'checkbox', 'radio', 'button', 'submit'].includes(f.type)) continue
+    if (f.value !== '') return true
+  }
+  return false
 }

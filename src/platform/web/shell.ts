@@ -17,6 +17,8 @@ export interface PageEntry {
   /** the page's scroll container, once drawn */
   el: HTMLElement | null
   shown: boolean
+  /** when the page shows content kept from an earlier answer: the oldest such answer's time */
+  keptAt: number | null
 }
 
 let nextKey = 1
@@ -33,6 +35,7 @@ function makeEntry(path: string, query: Query): PageEntry {
     hooks: null,
     el: null,
     shown: false,
+    keptAt: null,
   }) as PageEntry
   startEarly(entry)
   return entry
@@ -207,6 +210,17 @@ export function replace(path: string, query: Query): void {
   else hide(topEntry())
   shell.stack.push(makeEntry(path, query))
   syncAddress()
+}
+
+/** Opens a page anew in its place, as if just opened (its view and controller start over). */
+export function reopen(entry: PageEntry): void {
+  const list = shell.stack.includes(entry) ? shell.stack : shell.tabs
+  const i = list.indexOf(entry)
+  if (i < 0) return
+  unload(entry)
+  list.splice(i, 1, makeEntry(entry.path, entry.query))
+  const top = topEntry()
+  if (top && top.hooks) show(top)
 }
 
 /** Pops pages; returns false when there was none to pop (a tab page is on top). */

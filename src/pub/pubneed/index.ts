@@ -4,6 +4,7 @@ import { Latest } from '@/utils/latest'
 import { platform, type PageHooks, type TimerHandle } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
+import { submittedToast } from '@/utils/outbox'
 import { categories, missing, optionGroups, optionsOf, regions, REMARK, tick, type OptionGroup } from '@/utils/dlOptions'
 
 export interface NeedForm {
@@ -99,9 +100,10 @@ export class PubNeedPage implements PageHooks {
     if (missing(f.tel)) return this.say('请输入联系电话')
     if (missing(f.channel)) return this.say('请选择代理渠道')
     platform.showLoading()
-    await api.dl_add({ ...f })
+    const res = await api.dl_add({ ...f })
     this.sent = true
-    platform.toast({ title: '提交成功', icon: 'success' })
+    // offline, it waits in the outbox: the form is done with it all the same
+    platform.toast(submittedToast(res))
     this.leaving = platform.setTimeout(() => platform.back(), 1500)
   }
 
