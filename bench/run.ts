@@ -2,7 +2,9 @@
 // interleaved pairs so both sides see the same machine load:
 //  - the tab bar drawn, against the smallest Vue page (bench/empty);
 //  - home's first product row drawn with the stand-in answering on
-//    loopback, against the same content as static HTML (bench/floor).
+//    loopback, against the same content as static HTML (bench/floor);
+//  - the same on a second visit: the app from its service worker, the
+//    floor from the HTTP cache.
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { chromium } from 'playwright-core'
@@ -17,6 +19,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 31)
 const ENTRY_LIMIT = 80 * 1024
 const TAB_BAR_LIMIT = 1.3
 const CONTENT_LIMIT = 2
+const REPEAT_LIMIT = 1.5
 
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
 const gz = (file: string) => gzipSync(readFileSync(file)).length
@@ -75,11 +78,41 @@ async function main() {
   const appUrl = s.appUrl
   const emptyUrl = await s.serve(join(out, 'empty'))
   const floorUrl = await s.serve(join(out, 'floor'))
+  // the floor as a site that lets browsers keep it: its second visit comes from the HTTP cache
+  const cachedFloorUrl = await s.serve(join(out, 'floor'), { 'cache-control': 'public, max-age=3600' })
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
+
+  const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
 
   /** Navigation start to the first frame that holds `selector`, in a fresh context (cold cache). */
   async function timeTo(url: string, selector: string): Promise<number> {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+    const context = await browser.newContext(phone)
+    const ms = await timeIn(context, url, selector)
+    await context.close()
+    return ms
+  }
+
+  /**
+   * The same on a second visit: a first one in the same context draws the
+   * page and, where there is one, lets the service worker finish installing.
+   */
+  async function timeToSecond(url: string, selector: string): Promise<number> {
+    const context = await browser.newContext(phone)
+    const first = await context.newPage()
+    await first.goto(url)
+    await first.locator(selector).first().waitFor()
+    await first.waitForLoadState('load')
+    // the app's worker has precached everything once it controls the page
+    if (url === appUrl) await first.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 30000 })
+    // and whatever the first visit still had on its way has settled, on both sides
+    await first.waitForTimeout(300)
+    await first.close()
+    const ms = await timeIn(context, url, selector)
+    await context.close()
+    return ms
+  }
+
+  async function timeIn(context: import('playwright-core').BrowserContext, url: string, selector: string): Promise<number> {
     const page = await context.newPage()
     // a plain script: functions compiled here would carry helpers the page lacks
     await page.addInitScript(`(() => {
@@ -92,20 +125,20 @@ async function main() {
     await page.goto(url)
     const t = await page.waitForFunction('window.__drawn', null, { timeout: 30000 })
     const ms = (await t.jsonValue()) as number
-    await context.close()
+    await page.close()
     return ms
   }
 
-  async function pairs(label: string, a: [string, string], b: [string, string], limit: number) {
+  async function pairs(label: string, a: [string, string], b: [string, string], limit: number, time = timeTo) {
     // warm the disk cache once for both
-    await timeTo(...a)
-    await timeTo(...b)
+    await time(...a)
+    await time(...b)
     const as: number[] = []
     const bs: number[] = []
     const ratios: number[] = []
     for (let i = 0; i < RUNS; i++) {
-      const x = await timeTo(...a)
-      const y = await timeTo(...b)
+      const x = await time(...a)
+      const y = await time(...b)
       as.push(x)
       bs.push(y)
       ratios.push(x / y)
@@ -143,6 +176,13 @@ async function main() {
     [appUrl, '[data-list="products"] .pdt-row'],
     [floorUrl, '.pdt-row'],
     CONTENT_LIMIT,
+  )
+  await pairs(
+    "second visit: home's first product row (service worker active), against the floor's second visit (HTTP cache)",
+    [appUrl, '[data-list="products"] .pdt-row'],
+    [cachedFloorUrl, '.pdt-row'],
+    REPEAT_LIMIT,
+    timeToSecond,
   )
 
   await browser.close()
