@@ -95,6 +95,15 @@ describe('installed and offline', () => {
     await rows.first().waitFor()
     expect(await rows.count()).toBe(10)
     expect(await rows.first().textContent()).toBe(firstRow)
+    // the portal's pictures of the list, seen once, show too
+    const picture = rows.first().locator('img').first()
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    // and they come from the worker's own bounded store, as CORS answers
+    const kept = await picture.evaluate(async (img: HTMLImageElement) => {
+      const res = await (await caches.open('portal-pictures')).match(img.currentSrc, { ignoreVary: true })
+      return res ? [res.type, res.headers.get('x-kept-bytes') !== null] : null
+    })
+    expect(kept).toEqual(['default', true])
     await expect.poll(() => page.locator('.offline-notice').textContent().then((t) => t?.trim())).toMatch(NOTICE)
     await expectAccessible(page)
 
