@@ -31,6 +31,7 @@ node scripts/install.mjs
 
 echo "== type check"
 npx vue-tsc --noEmit -p tsconfig.json
+npx tsc --noEmit -p portal
 echo "== unit tests"
 npx vitest run
 echo "== browser tests"

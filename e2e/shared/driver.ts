@@ -20,6 +20,8 @@ export interface Driver {
   click(css: string): Promise<void>
   /** empties the field and types the text into it with the keyboard */
   type(css: string, text: string): Promise<void>
+  /** presses a key on the keyboard where the focus is: ' ', 'Enter', 'Tab', 'Shift+Tab', 'Escape' */
+  press(key: ' ' | 'Enter' | 'Tab' | 'Shift+Tab' | 'Escape'): Promise<void>
   /** chooses the option with this text in a native select */
   select(css: string, label: string): Promise<void>
   /** clicks what opens the browser's file chooser and picks the file in it */
@@ -215,8 +217,33 @@ export class UI {
     )
   }
 
-  attr(css: string, name: string): Promise<string | null> {
-    return this.d.run(({ css, name }) => document.querySelector(`.page-layer:not(.covered) ${css}`)?.getAttribute(name) ?? null, { css, name })
+  /** An attribute of the first match in the screen on top, or (`top` false) of a selector as it is. */
+  attr(css: string, name: string, top = true): Promise<string | null> {
+    return this.d.run(({ css, name }) => document.querySelector(css)?.getAttribute(name) ?? null, { css: top ? `.page-layer:not(.covered) ${css}` : css, name })
+  }
+
+  /** Moves the keyboard focus to the target, as Tab would. */
+  async focus(t: Target | string): Promise<void> {
+    const sel = await this.waitFor(t)
+    await this.d.run((sel) => (document.querySelector(sel) as HTMLElement).focus(), sel)
+  }
+
+  /** Whether the keyboard focus is on (or, with `inside`, within) the target. */
+  async focused(t: Target | string, inside = false): Promise<boolean> {
+    const sel = await this.waitFor(t)
+    return this.d.run(({ sel, inside }) => {
+      const el = document.querySelector(sel)
+      return !!el && (inside ? el.contains(document.activeElement) : el === document.activeElement)
+    }, { sel, inside })
+  }
+
+  /** The box of the target in the window. */
+  async box(t: Target | string): Promise<{ top: number; bottom: number; left: number; right: number }> {
+    const sel = await this.waitFor(t)
+    return this.d.run((sel) => {
+      const r = document.querySelector(sel)!.getBoundingClientRect()
+      return { top: r.top, bottom: r.bottom, left: r.left, right: r.right }
+    }, sel)
   }
 
   hash(): Promise<string> {

@@ -1,6 +1,7 @@
 // The journeys users make, written once over the engine-neutral UI and
 // driven in Chromium (e2e/journeys-*.e2e.ts) and WebKit (e2e/webkit/).
-import { expect } from 'vitest'
+import { expect, inject } from 'vitest'
+import { createCipheriv } from 'node:crypto'
 import { PNG } from 'pngjs'
 import jsQR from 'jsqr'
 import { UI, until, type PickedFile } from './driver'
@@ -33,6 +34,14 @@ async function signInOnScreen(ui: UI, user: string, password: string): Promise<v
 }
 
 const stored = (ui: UI) => ui.d.run(() => ['uid', 'token', 'userinfo'].map((k) => localStorage.getItem(k)))
+
+/** A chat content text as a client makes it, with the build's key. */
+function encrypt(text: string): string {
+  const key = Buffer.alloc(16)
+  Buffer.from(inject('imKey'), 'utf8').copy(key)
+  const c = createCipheriv('aes-128-cbc', key, Buffer.from(inject('imIv'), 'utf8'))
+  return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64').replace(/\+/g, '-').replace(/\//g, '_')
+}
 
 /** Reads a QR code anywhere in the picture: the whole of it, then its parts. */
 export function readQr(image: PNG): string | undefined {
@@ -276,8 +285,9 @@ export const JOURNEYS: Journey[] = [
       await ui.fill({ placeholder: '请再次输入新密码' }, 'new789')
       await ui.tap({ button: '提交' })
       await ui.waitFor({ css: '.van-dialog', text: '提交成功', exact: false, scope: 'page' })
-      await ui.waitHash('#/pages/login/index')
+      // the dialog's confirm leads on to the login screen
       await ui.tap({ css: '.van-dialog__confirm', scope: 'page' })
+      await ui.waitHash('#/pages/login/index')
       await ui.gone({ css: '.van-dialog', scope: 'page' })
       await signInOnScreen(ui, mobile, 'new789')
       await ui.waitHash('#/pages/me/index')
@@ -295,6 +305,93 @@ export const JOURNEYS: Journey[] = [
       expect(await stored(ui)).toEqual([null, null, null])
       await ui.tap({ button: '返回' })
       await ui.waitFor({ text: '你还未登录', exact: false })
+    },
+  },
+  {
+    name: 'a focused box and radio of a form answer Space and Enter',
+    async run(env) {
+      const ui = await openAs(env, 'agent', 'dailishang/liuyan/pub/index')
+      const box = { button: '药店' }
+      const checked = async (t: { button: string }) => ui.attr(await ui.waitFor(t), 'aria-checked', false)
+      for (const key of [' ', 'Enter'] as const) {
+        await ui.focus(box)
+        const was = await checked(box)
+        await ui.d.press(key)
+        await until(`${key} to tick the box`, async () => (await checked(box)) !== was)
+        await ui.d.press(key)
+        await until(`${key} to untick it`, async () => (await checked(box)) === was)
+      }
+      for (const [key, name] of [[' ', '一个月'], ['Enter', '一周']] as const) {
+        await ui.focus({ button: name })
+        await ui.d.press(key)
+        await until(`${key} to choose ${name}`, async () => (await checked({ button: name })) === 'true')
+      }
+    },
+  },
+  {
+    name: 'the place chooser of a chat holds the keyboard while open and hands it back when closed',
+    async run(env) {
+      const ui = await openAs(env, 'agent', 'pages/im/index?touid=2')
+      await ui.tap({ button: '更多' })
+      // a keyboard user opens it, so the focus is on the opener
+      await ui.focus({ button: '定位' })
+      await ui.d.press('Enter')
+      const dialog = { css: '[role=dialog]', scope: 'page' as const }
+      await ui.waitFor({ ...dialog, text: '选择位置', exact: false })
+      await until('the focus in the name field', () => ui.focused({ label: '名称', scope: 'page' }))
+      await ui.d.press('Shift+Tab')
+      expect(await ui.focused(dialog, true)).toBe(true)
+      for (let i = 0; i < 8; i++) await ui.d.press('Tab')
+      expect(await ui.focused(dialog, true)).toBe(true)
+      await ui.d.press('Escape')
+      await ui.gone(dialog)
+      await until('the focus back on the opener', () => ui.focused({ button: '定位' }))
+    },
+  },
+  {
+    name: 'a long chat opens on its newest row above the composer, its oldest row with a time line',
+    async run(env) {
+      const maker = await env.session('maker')
+      for (let i = 0; i < 14; i++) {
+        const r = await env.api('im/index/addMsg', { token: maker.token, user_id: maker.uid, touid: 104, groupid: 0, type: 0, msg: encrypt(`第 ${i + 1} 条消息`), img: '' })
+        expect(r.code).toBe(0)
+      }
+      const ui = await openAs(env, 'maker', 'pages/im/index?touid=104')
+      await until('the rows', async () => (await ui.count('.im-row')) === 14 || (await ui.texts('.im-row')).length === 14)
+      await until('the newest row above the composer', async () => {
+        const last = await ui.box({ css: '.im-row', nth: -1 })
+        const composer = await ui.box('.im-submit')
+        return last.bottom <= composer.top + 1
+      })
+      const times = await ui.d.run(() => [...document.querySelectorAll('.page-layer:not(.covered) .im-row')].map((r) => r.querySelector('.im-time')?.textContent ?? null))
+      expect(times[0]).toMatch(/^\d\d:\d\d$|^昨天/)
+    },
+  },
+  {
+    name: 'the picture viewer of a chat takes the keyboard, keeps it, opens its menu with Enter and gives it back on Escape',
+    async run(env) {
+      const maker = await env.session('maker')
+      const r = await env.api('im/index/addMsg', { token: maker.token, user_id: maker.uid, touid: 103, groupid: 0, type: 1, msg: '', img: encrypt(env.portalUrl + 'img/pdt/3.png') })
+      expect(r.code).toBe(0)
+      const ui = await openAs(env, 'maker', 'pages/im/index?touid=103')
+      const opener = { button: '查看图片' }
+      await ui.focus(opener)
+      await ui.d.press('Enter')
+      const viewer = { css: '.van-image-preview', scope: 'page' as const }
+      await ui.waitFor(viewer)
+      await until('the focus in the viewer', () => ui.focused(viewer, true))
+      await ui.d.press('Tab')
+      expect(await ui.focused(viewer, true)).toBe(true)
+      await ui.d.press('Shift+Tab')
+      expect(await ui.focused(viewer, true)).toBe(true)
+      await ui.d.press('Enter')
+      await ui.waitFor({ button: '保存图片', scope: 'page' })
+      await ui.d.press('Escape')
+      await ui.gone({ button: '保存图片', scope: 'page' })
+      expect(await ui.count(viewer)).toBe(1)
+      await ui.d.press('Escape')
+      await ui.gone(viewer)
+      await until('the focus back on the opener', () => ui.focused(opener))
     },
   },
 ]

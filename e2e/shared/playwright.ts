@@ -36,6 +36,9 @@ export async function chromiumDriver(browser: Browser): Promise<Driver> {
     async type(css, text) {
       await page.locator(css).fill(text)
     },
+    async press(key) {
+      await page.keyboard.press(key === ' ' ? 'Space' : key)
+    },
     async select(css, label) {
       await page.locator(css).selectOption({ label })
     },

@@ -1,6 +1,6 @@
 // Every screen of the client, the role that opens it and what shows it has
 // drawn its own content, for the browser suites of both engines.
-import { routes } from '../../src/routes'
+import { readFileSync } from 'node:fs'
 import { VIDEO_SEED } from '../../portal/src/seed-video'
 import type { Role } from './roles'
 import type { Target } from './driver'
@@ -55,7 +55,7 @@ export const SCREENS: ScreenCase[] = [
   { path: 'pages/im/group', role: 'agent', drawn: { css: '.group-row' } },
   { path: 'pages/im/friend', role: 'maker', drawn: { css: '.visitor' } },
   { path: 'search/searchAll/index', role: 'visitor', drawn: { css: '.block .block-name' } },
-  { path: 'search/searhVideo/index', role: 'visitor', drawn: { css: '.empty', text: '暂无数据' } },
+  { path: 'search/searhVideo/index', role: 'visitor', drawn: { placeholder: '请输入想要查询的药品/公司' } },
   { path: 'pdtAll/pdtKu/index', role: 'visitor', drawn: { css: '.pdt-row' } },
   { path: 'poster/posterTmp/index', role: 'visitor', query: 'pdt_id=1', drawn: { css: '.template .caption', text: '模板1' } },
   { path: 'poster/share/index', role: 'visitor', query: 'tempid=0&pdt_id=1', drawn: { button: '保存到相册' }, slow: true },
@@ -85,8 +85,17 @@ export function screenName(s: ScreenCase): string {
   return SCREENS.filter((o) => o.path === s.path).length > 1 ? `${s.path} (${s.role})` : s.path
 }
 
+/** The page paths of the route table, read from its source (the module itself needs the app's platform). */
+export function routePaths(): string[] {
+  const source = readFileSync(new URL('../../src/routes.ts', import.meta.url), 'utf8')
+  const table = source.slice(source.indexOf('export const routes'), source.indexOf('\n]', source.indexOf('export const routes')))
+  return [...table.matchAll(/\{ path: '([^']+)'/g)].map((m) => m[1])
+}
+
 /** Route-table paths without a case here: a new screen must be added. */
 export function screensMissing(): string[] {
   const covered = new Set(SCREENS.map((s) => s.path))
-  return routes.map((r) => r.path).filter((p) => !covered.has(p))
+  const paths = routePaths()
+  if (paths.length < 40) throw new Error(`read only ${paths.length} routes from src/routes.ts`)
+  return paths.filter((p) => !covered.has(p))
 }

@@ -5,7 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { remote } from 'webdriverio'
+import { Key, remote } from 'webdriverio'
 import { freePort } from '../global-setup'
 import { sleep, until, type Driver, type PickedFile } from '../shared/driver'
 import { PHONE_UA } from '../shared/roles'
@@ -89,6 +89,14 @@ export async function webkitDriver(server: WebKitServer): Promise<Driver> {
       const el = b.$(css)
       await el.clearValue()
       await el.addValue(text)
+    },
+    async press(key) {
+      const named = { Enter: Key.Enter, Tab: Key.Tab, Escape: Key.Escape, ' ': Key.Space }
+      if (key === 'Shift+Tab') {
+        await b.action('key').down(Key.Shift).down(Key.Tab).up(Key.Tab).up(Key.Shift).perform()
+      } else {
+        await b.action('key').down(named[key]).up(named[key]).perform()
+      }
     },
     async select(css, label) {
       await b.$(css).selectByVisibleText(label)

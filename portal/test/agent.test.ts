@@ -1,10 +1,9 @@
-import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bindCodeHash } from '../src/ops/agent.ts'
 import { SEED } from '../src/seed.ts'
 import { AGENT_SEED } from '../src/seed-agent.ts'
-import { membersInTextOrder, startTestPortal, type TestPortal } from './helpers.ts'
+import { jsQR, membersInTextOrder, startTestPortal, type TestPortal } from './helpers.ts'
 
 let portal: TestPortal
 let agent: { token: string; user_id: string }

@@ -3,7 +3,12 @@ import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
+import jsQRModule from 'jsqr'
 import { startPortal, type PortalOptions } from '../src/server.ts'
+
+// the package's default export is the function, typed as a module under NodeNext
+type Decode = (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null
+export const jsQR = ((jsQRModule as unknown as { default?: Decode }).default ?? jsQRModule) as unknown as Decode
 
 export interface Envelope {
   code: number

@@ -1,10 +1,9 @@
-import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { posterLayouts } from '../../src/poster/layouts.ts'
 import { captionArea, contrast, coveredBoxes, lineAreas, rgbOf, TEMPLATES, type Rect } from '../src/posters.ts'
 import { SEED } from '../src/seed.ts'
-import { startTestPortal, type TestPortal } from './helpers.ts'
+import { jsQR, startTestPortal, type TestPortal } from './helpers.ts'
 
 let portal: TestPortal
 beforeAll(async () => {

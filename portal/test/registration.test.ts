@@ -1,12 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import jsQRModule from 'jsqr'
 import { PNG } from 'pngjs'
 import { SEED } from '../src/seed.ts'
-import { startTestPortal, type TestPortal } from './helpers.ts'
+import { jsQR, startTestPortal, type TestPortal } from './helpers.ts'
 
-// the package's default export is the function, typed as a module under NodeNext
-type Decode = (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null
-const jsQR = ((jsQRModule as unknown as { default?: Decode }).default ?? jsQRModule) as unknown as Decode
 
 let portal: TestPortal
 const logged: string[] = []
@@ -50,13 +46,13 @@ describe('sendsms', () => {
     for (const mobile of numbers) lines.push(lineOf(await codeFor(mobile, 1)))
     for (const [i, line] of lines.entries()) {
       expect(line).toContain('136****0042')
-      expect(line).not.toContain(numbers[i])
+      expect(line).not.toContain(numbers[i]!)
     }
     const tag = (line: string) => line.replace(/: \d{6}$/, '')
-    expect(tag(lines[0])).not.toBe(tag(lines[1]))
+    expect(tag(lines[0]!)).not.toBe(tag(lines[1]!))
     // the same registration asking again a minute later
     portal.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 60 WHERE mobile = ?').run(numbers[0])
-    expect(tag(lineOf(await codeFor(numbers[0], 1)))).toBe(tag(lines[0]))
+    expect(tag(lineOf(await codeFor(numbers[0]!, 1)))).toBe(tag(lines[0]!))
   })
 
   it('sends at most one code per number a minute, whatever the purpose', async () => {
