@@ -22,12 +22,12 @@ import { chromiumPath, chromiumArgs } from '../scripts/browser.mjs'
 // @ts-expect-error plain ES module without types
 import { deploymentEnv } from '../scripts/settings.mjs'
 import { freePort } from '../e2e/global-setup'
+import { figure, interleaved, ratioLine } from './paint'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const out = join(root, 'bench/.out')
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))]!
-const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER')
 
 function cipherBench(key: string, iv: string): void {
   const ROUNDS = 5000
@@ -52,19 +52,27 @@ function cipherBench(key: string, iv: string): void {
   run(() => openssl(text))
   const a: number[] = []
   const b: number[] = []
-  for (let i = 0; i < 5; i++) {
-    a.push(run(() => ours.decrypt(ours.encrypt(text))))
-    b.push(run(() => openssl(text)))
+  for (let i = 0; i < 9; i++) {
+    // the order reversed every other pair
+    if (i % 2) b.push(run(() => openssl(text))), a.push(run(() => ours.decrypt(ours.encrypt(text))))
+    else a.push(run(() => ours.decrypt(ours.encrypt(text)))), b.push(run(() => openssl(text)))
   }
-  const ratio = median(a) / median(b)
-  console.log(`cipher, encrypt + decrypt of ${Buffer.byteLength(text)} bytes, median of 5 × ${ROUNDS}:`)
-  console.log(`  app cipher: ${median(a).toFixed(1)} µs   OpenSSL: ${median(b).toFixed(1)} µs   ratio ${ratio.toFixed(2)} (target ≤ 3) ${verdict(ratio <= 3)}`)
+  console.log(`cipher, encrypt + decrypt of ${Buffer.byteLength(text)} bytes, ${ROUNDS} each, median [min–max]:`)
+  console.log(`  app cipher: ${figure(a, ' µs')}`)
+  console.log(`  OpenSSL:    ${figure(b, ' µs')}`)
+  console.log('  ' + ratioLine('app against OpenSSL', a, b, 3))
 }
 
 /** A timestamp both pages share: the wall clock at page start plus its monotonic time. */
 const NOW = 'performance.timeOrigin + performance.now()'
 
-async function appLatency(browser: Browser, clientUrl: string, portalUrl: string, socketCount: () => number, rounds: number): Promise<number[]> {
+interface Side {
+  /** one message sent and seen drawn on the other side: ms */
+  round(i: number): Promise<number>
+  close(): Promise<void>
+}
+
+async function appSide(browser: Browser, clientUrl: string, portalUrl: string, socketCount: () => number): Promise<Side> {
   const signIn = async (user_name: string, password: string) => {
     const r = await (await fetch(portalUrl + 'user/user/login', { method: 'POST', body: new URLSearchParams({ user_name, password }) })).json()
     return { token: r.result.token, uid: r.result.user_id, userinfo: r.result }
@@ -86,8 +94,7 @@ async function appLatency(browser: Browser, clientUrl: string, portalUrl: string
   const sender = await open(await signIn('13800000001', 'agent123'), 'touid=2')
   const peer = await open(await signIn('13900000002', 'maker123'), 'touid=1')
   await sender.locator('.im-input').waitFor()
-  const times: number[] = []
-  for (let i = 0; i < rounds; i++) {
+  const round = async (i: number) => {
     const text = `测量${i}`
     // plain scripts: functions compiled here would carry helpers the page lacks
     // drawn: the frame after the row entered the page, as for the relay's message
@@ -108,15 +115,19 @@ async function appLatency(browser: Browser, clientUrl: string, portalUrl: string
       document.querySelector('.im-submit .im-bar > .im-icon:last-child').click()
       return at
     })()`)) as number
-    times.push((await seen) - sent)
+    return (await seen) - sent
   }
-  await sender.context().close()
-  await peer.context().close()
-  return times.slice(3)
+  return {
+    round,
+    async close() {
+      await sender.context().close()
+      await peer.context().close()
+    },
+  }
 }
 
 /** Two pages relaying through a bare Socket.IO server: the floor under any chat. */
-async function bareLatency(browser: Browser, rounds: number): Promise<number[]> {
+async function bareSide(browser: Browser): Promise<Side> {
   const lib = readFileSync(join(root, 'node_modules/socket.io-client/dist/socket.io.min.js'))
   // the pages come from the relay itself: a loopback page may reach loopback
   const http = createServer((req, res) => {
@@ -137,18 +148,21 @@ async function bareLatency(browser: Browser, rounds: number): Promise<number[]> 
     return p
   }
   const [a, b] = [await page(), await page()]
-  const times: number[] = []
-  for (let i = 0; i < rounds; i++) {
+  const round = async () => {
     const seen = b.evaluate(`new Promise((resolve) => window.sock.once('m', () => requestAnimationFrame(() => resolve(${NOW}))))`) as Promise<number>
     await new Promise((r) => setTimeout(r, 5))
     const sent = (await a.evaluate(`(() => { const at = ${NOW}; window.sock.emit('m', 'x'); return at })()`)) as number
-    times.push((await seen) - sent)
+    return (await seen) - sent
   }
-  await a.context().close()
-  await b.context().close()
-  relay.close()
-  http.close()
-  return times.slice(3)
+  return {
+    round,
+    async close() {
+      await a.context().close()
+      await b.context().close()
+      relay.close()
+      http.close()
+    },
+  }
 }
 
 async function fanOut(portal: Awaited<ReturnType<typeof startPortal>>, key: string, iv: string): Promise<void> {
@@ -231,12 +245,19 @@ async function main() {
     preview: { port: clientPort, host: '127.0.0.1', strictPort: true },
   })
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
-  const ROUNDS = 33
-  const app = await appLatency(browser, `http://127.0.0.1:${clientPort}/`, portal.url, () => portal.chat!.sessions(), ROUNDS)
-  const bare = await bareLatency(browser, ROUNDS)
-  const ratio = median(app) / median(bare)
-  console.log(`send to peer, drawn, median of ${app.length}:`)
-  console.log(`  app: ${median(app).toFixed(1)} ms   bare Socket.IO relay: ${median(bare).toFixed(1)} ms   ratio ${ratio.toFixed(2)} (target ≤ 2) ${verdict(ratio <= 2)}`)
+  const ROUNDS = Number(process.env.CHAT_RUNS ?? 31)
+  const app = await appSide(browser, `http://127.0.0.1:${clientPort}/`, portal.url, () => portal.chat!.sessions())
+  const bare = await bareSide(browser)
+  // three of each to warm up, then one of each per round, the order reversed every other round
+  let n = 0
+  for (let i = 0; i < 3; i++) await app.round(n++), await bare.round(n++)
+  const [apps, bares] = await interleaved(ROUNDS, [() => app.round(n++), () => bare.round(n++)])
+  console.log('send to peer, sent until drawn on the other side, median [min–max]:')
+  console.log(`  app:                  ${figure(apps)}`)
+  console.log(`  bare Socket.IO relay: ${figure(bares)}`)
+  console.log('  ' + ratioLine('app against the relay', apps, bares, 2))
+  await app.close()
+  await bare.close()
   await browser.close()
   await server.close()
 

@@ -1,19 +1,23 @@
 // npm run bench: bundle sizes, then start-up against two baselines, in
-// interleaved pairs so both sides see the same machine load:
+// interleaved rounds so both sides see the same machine load, each time read
+// from the page's own paint record:
 //  - the tab bar drawn, against the smallest Vue page (bench/empty);
 //  - home's first product row drawn with the stand-in answering on
-//    loopback, against the same content as static HTML (bench/floor);
+//    loopback, against home's first screen as static HTML (bench/floor);
 //  - the same on a second visit: the app from its service worker, the
 //    floor from the HTTP cache.
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { chromium } from 'playwright-core'
 import { gzipSync } from 'node:zlib'
-import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
+import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 // @ts-expect-error plain ES module without types
 import { chromiumPath, chromiumArgs } from '../scripts/browser.mjs'
-import { median, out, root, spread, stage } from './setup'
+import { out, root, stage } from './setup'
+import { figure, interleaved, paintedAt, ratioLine } from './paint'
+import type { BrowserContext } from 'playwright-core'
+import { boxOf, writeFloor } from './floor/snapshot'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 31)
 const ENTRY_LIMIT = 80 * 1024
@@ -23,31 +27,6 @@ const REPEAT_LIMIT = 1.5
 
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
 const gz = (file: string) => gzipSync(readFileSync(file)).length
-const esc = (v: unknown) =>
-  String(v ?? '').replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
-const dash = (v: unknown) => (v === undefined || v === null || v === '' ? '--' : esc(v))
-
-/** The floor page with home's first three rows, texts as the stand-in answers them. */
-async function writeFloor(portalUrl: string): Promise<void> {
-  const res = await fetch(portalUrl + 'index/index/news_pdt', {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: 'page=1&perpage=10',
-  })
-  const rows = ((await res.json()).result.list as Record<string, unknown>[]).slice(0, 3)
-  const html = rows
-    .map(
-      (r) => `<div class="card pdt-row"><img class="pdt-img" src="${esc(r.img)}" alt="" /><div class="pdt-body">` +
-        `<p class="pdt-name">${esc(r.name)}</p>` +
-        `<p class="line">【产品标签】${dash(r.pdt_label)}</p><p class="line">【产品优势】${dash(r.advantage)}</p>` +
-        `<p class="line">【招商企业】${dash(r.producer)}</p><div class="pdt-foot"><span class="pdt-views">${esc(r.click_count ?? 0)}浏览量</span>` +
-        `<button type="button" class="btn btn-plain">点击查看</button><button type="button" class="btn btn-main">我要代理</button></div></div></div>`,
-    )
-    .join('\n')
-  const page = readFileSync(join(root, 'bench/floor/index.html'), 'utf8').replace('<!--rows-->', html)
-  mkdirSync(join(out, 'floor'), { recursive: true })
-  writeFileSync(join(out, 'floor/index.html'), page)
-}
 
 async function main() {
   const s = await stage()
@@ -58,7 +37,6 @@ async function main() {
     logLevel: 'warn',
     build: { outDir: join(out, 'empty'), emptyOutDir: true },
   })
-  await writeFloor(s.portalUrl)
 
   // sizes: what index.html loads up front, and every chunk loaded later
   const html = readFileSync(join(out, 'app/index.html'), 'utf8')
@@ -77,78 +55,7 @@ async function main() {
 
   const appUrl = s.appUrl
   const emptyUrl = await s.serve(join(out, 'empty'))
-  const floorUrl = await s.serve(join(out, 'floor'))
-  // the floor as a site that lets browsers keep it: its second visit comes from the HTTP cache
-  const cachedFloorUrl = await s.serve(join(out, 'floor'), { 'cache-control': 'public, max-age=3600' })
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
-
-  const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
-
-  /** Navigation start to the first frame that holds `selector`, in a fresh context (cold cache). */
-  async function timeTo(url: string, selector: string): Promise<number> {
-    const context = await browser.newContext(phone)
-    const ms = await timeIn(context, url, selector)
-    await context.close()
-    return ms
-  }
-
-  /**
-   * The same on a second visit: a first one in the same context draws the
-   * page and, where there is one, lets the service worker finish installing.
-   */
-  async function timeToSecond(url: string, selector: string): Promise<number> {
-    const context = await browser.newContext(phone)
-    const first = await context.newPage()
-    await first.goto(url)
-    await first.locator(selector).first().waitFor()
-    await first.waitForLoadState('load')
-    // the app's worker has precached everything once it controls the page
-    if (url === appUrl) await first.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 30000 })
-    // and whatever the first visit still had on its way has settled, on both sides
-    await first.waitForTimeout(300)
-    await first.close()
-    const ms = await timeIn(context, url, selector)
-    await context.close()
-    return ms
-  }
-
-  async function timeIn(context: import('playwright-core').BrowserContext, url: string, selector: string): Promise<number> {
-    const page = await context.newPage()
-    // a plain script: functions compiled here would carry helpers the page lacks
-    await page.addInitScript(`(() => {
-      const look = () => {
-        if (document.querySelector(${JSON.stringify(selector)})) requestAnimationFrame(() => { window.__drawn = window.__drawn || performance.now() })
-        else requestAnimationFrame(look)
-      }
-      requestAnimationFrame(look)
-    })()`)
-    await page.goto(url)
-    const t = await page.waitForFunction('window.__drawn', null, { timeout: 30000 })
-    const ms = (await t.jsonValue()) as number
-    await page.close()
-    return ms
-  }
-
-  async function pairs(label: string, a: [string, string], b: [string, string], limit: number, time = timeTo) {
-    // warm the disk cache once for both
-    await time(...a)
-    await time(...b)
-    const as: number[] = []
-    const bs: number[] = []
-    const ratios: number[] = []
-    for (let i = 0; i < RUNS; i++) {
-      const x = await time(...a)
-      const y = await time(...b)
-      as.push(x)
-      bs.push(y)
-      ratios.push(x / y)
-    }
-    const r = median(ratios)
-    console.log(`${label}, ${RUNS} interleaved pairs, median [min–max]:`)
-    console.log(`  app:      ${median(as).toFixed(1)} ms ${spread(as, 1)}`)
-    console.log(`  baseline: ${median(bs).toFixed(1)} ms ${spread(bs, 1)}`)
-    console.log(`  ratio:    ${r.toFixed(2)}× ${spread(ratios)}  (target ≤ ${limit}×) ${r <= limit ? 'ok' : 'OVER'}`)
-  }
 
   // what a deep link to the product library downloads, and whether the home tab came with it
   {
@@ -170,20 +77,55 @@ async function main() {
     await context.close()
   }
 
-  await pairs('tab bar drawn, against the empty page', [appUrl, '.tab-bar-item'], [emptyUrl, '.ready'], TAB_BAR_LIMIT)
-  await pairs(
-    "time to first content (home's first product row), against the static floor",
-    [appUrl, '[data-list="products"] .pdt-row'],
-    [floorUrl, '.pdt-row'],
-    CONTENT_LIMIT,
-  )
-  await pairs(
-    "second visit: home's first product row (service worker active), against the floor's second visit (HTTP cache)",
-    [appUrl, '[data-list="products"] .pdt-row'],
-    [cachedFloorUrl, '.pdt-row'],
-    REPEAT_LIMIT,
-    timeToSecond,
-  )
+  // the floor is home's first screen as this build draws it, without script
+  await writeFloor(browser, appUrl, join(out, 'floor'))
+  const floorUrl = await s.serve(join(out, 'floor'))
+  const row = '[elementtiming="home-first-row"]'
+  const [inApp, inFloor] = [await boxOf(browser, appUrl, row), await boxOf(browser, floorUrl, row)]
+  console.log(`first row's name at y=${inApp.top} px in the app, y=${inFloor.top} px in the floor (${inApp.height} / ${inFloor.height} px high)`)
+
+  // one load of the app gives both of its figures; each round loads app,
+  // empty page and floor, the order reversed every other round
+  const app = () => paintedAt(browser, appUrl, ['tab-bar', 'home-first-row'])
+  const empty = () => paintedAt(browser, emptyUrl, ['ready'])
+  const floor = () => paintedAt(browser, floorUrl, ['home-first-row'])
+  await app()
+  await empty()
+  await floor() // warm the disk cache once for each
+  const [apps, empties, floors] = await interleaved(RUNS, [app, empty, floor])
+  const bar = apps.map((x) => x[0])
+  const first = apps.map((x) => x[1])
+  const base = empties.map((x) => x[0])
+  const flo = floors.map((x) => x[0])
+  console.log(`start-up, read from each page's paint record, ${RUNS} interleaved rounds, median [min–max]:`)
+  console.log(`  tab bar drawn:              ${figure(bar)}`)
+  console.log(`  empty Vue page drawn:       ${figure(base)}`)
+  console.log('  ' + ratioLine('tab bar against the empty page', bar, base, TAB_BAR_LIMIT))
+  console.log(`  home's first row drawn:     ${figure(first)}`)
+  console.log(`  the floor's first row drawn: ${figure(flo)}`)
+  console.log('  ' + ratioLine("home's first row against the floor", first, flo, CONTENT_LIMIT))
+
+  // a second visit: a first one in the same context has drawn the page and,
+  // for the app, let its service worker take over (it has then precached
+  // everything); the floor is served as a site that lets browsers keep it
+  const cachedFloorUrl = await s.serve(join(out, 'floor'), { 'cache-control': 'public, max-age=3600' })
+  const firstVisit = (url: string, worker: boolean) => async (context: BrowserContext) => {
+    const page = await context.newPage()
+    await page.goto(url)
+    await page.waitForLoadState('networkidle')
+    if (worker) await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 30000 })
+    await page.waitForTimeout(300)
+    await page.close()
+  }
+  const appAgain = () => paintedAt(browser, appUrl, ['home-first-row'], firstVisit(appUrl, true))
+  const floorAgain = () => paintedAt(browser, cachedFloorUrl, ['home-first-row'], firstVisit(cachedFloorUrl, false))
+  const [agains, floorAgains] = await interleaved(RUNS, [appAgain, floorAgain])
+  const again = agains.map((x) => x[0])
+  const floorAgainAt = floorAgains.map((x) => x[0])
+  console.log(`second visit, ${RUNS} interleaved rounds, median [min–max]:`)
+  console.log(`  home's first row, service worker active: ${figure(again)}`)
+  console.log(`  the floor's first row, HTTP cache:       ${figure(floorAgainAt)}`)
+  console.log('  ' + ratioLine("home's first row against the floor, second visit", again, floorAgainAt, REPEAT_LIMIT))
 
   await browser.close()
   await s.close()

@@ -19,11 +19,15 @@ export interface Stage {
   appUrl: string
   /** serves a built folder (with these response headers); returns its address */
   serve(dir: string, headers?: Record<string, string>): Promise<string>
+  /** the stand-in's database, for filling it beyond its seed */
+  db: Awaited<ReturnType<typeof startPortal>>['db']
+  /** the chat key text and IV the build was made with */
+  chatKey: { initkey: string; iv: string }
   close(): Promise<void>
 }
 
 /** Builds the client into bench/.out/app and starts the stand-in it talks to (`chat`: its chat server too). */
-export async function stage(options: { chat?: boolean } = {}): Promise<Stage> {
+export async function stage(options: { chat?: boolean; extraProducts?: number } = {}): Promise<Stage> {
   const portalPort = await freePort()
   const socketPort = options.chat ? await freePort() : 0
   const env = deploymentEnv({ portalPort, clientPort: 0, socketPort }) as Record<string, string>
@@ -44,12 +48,15 @@ export async function stage(options: { chat?: boolean } = {}): Promise<Stage> {
     dataDir,
     fresh: true,
     clientUrl: appUrl,
+    extraProducts: options.extraProducts,
     ...(options.chat ? { chat: { port: socketPort, initkey: env.IM_INITKEY, iv: env.IM_IV } } : {}),
   })
   return {
     portalUrl: `http://127.0.0.1:${portalPort}/`,
     appUrl,
     serve,
+    db: portal.db,
+    chatKey: { initkey: env.VITE_IM_INITKEY, iv: env.VITE_IM_IV },
     async close() {
       await Promise.all(servers.map((s) => s.close()))
       await portal.close()

@@ -207,6 +207,40 @@ describe('pictures arriving late', () => {
   })
 })
 
+describe('a long history', () => {
+  it('opens with the newest message in view and no scroll to watch', async () => {
+    const store = h.portalDb().prepare('INSERT INTO im_messages (user_id, touid, group_id, type, msg, img, created_at) VALUES (?, ?, NULL, 0, ?, \'\', ?)')
+    const t0 = Math.floor(Date.now() / 1000) - 400 * 60
+    for (let i = 0; i < 400; i++) store.run(i % 3 ? 2 : 103, i % 3 ? 103 : 2, encrypt(`历史消息 ${i}`), t0 + i * 60)
+    const page = await h.open('pages/im/index?touid=103', {
+      session: maker,
+      prepare: async (context) => {
+        // every position any scroller takes while the screen opens
+        await context.addInitScript(() => {
+          const w = window as unknown as { __scrolls: number[] }
+          w.__scrolls = []
+          document.addEventListener('scroll', (e) => w.__scrolls.push(Math.round((e.target as Element).scrollTop ?? 0)), true)
+        })
+      },
+    })
+    const top = topPage(page)
+    const rows = top.locator('.im-row')
+    await expect.poll(() => rows.count()).toBe(400)
+    // longer than a smooth scroll over the history would last
+    await page.waitForTimeout(1500)
+    const composerTop = (await top.locator('.im-submit').boundingBox())!.y
+    const last = (await rows.last().boundingBox())!
+    expect(last.y).toBeGreaterThanOrEqual(0)
+    expect(last.y + last.height).toBeLessThanOrEqual(composerTop + 1)
+    expect(await rows.last().locator('.im-text').textContent()).toBe('历史消息 399')
+    const first = (await rows.first().boundingBox())!
+    expect(first.y + first.height).toBeLessThan(0)
+    // one jump to the newest row, not a glide through the positions in between
+    const scrolls = await page.evaluate(() => (window as unknown as { __scrolls: number[] }).__scrolls)
+    expect(new Set(scrolls).size).toBe(1)
+  })
+})
+
 describe('picture viewer by keyboard', () => {
   it('takes focus, keeps it, opens its menu with Enter and gives focus back on Escape', async () => {
     await h.api('im/index/addMsg', {

@@ -57,7 +57,7 @@ export class Harness {
   private dataDir = ''
   private contexts: BrowserContext[] = []
 
-  async start(portalOptions: { offerUpdate?: boolean; updateNote?: string; clientOrigins?: string[] } = {}): Promise<this> {
+  async start(portalOptions: { offerUpdate?: boolean; updateNote?: string; clientOrigins?: string[]; extraProducts?: number } = {}): Promise<this> {
     this.dataDir = mkdtempSync(join(tmpdir(), 'venmira-e2e-'))
     this.portal = await startPortal({
       port: this.ports.portalPort,
@@ -104,6 +104,11 @@ export class Harness {
   /** The last SMS code the stand-in "sent" to the number. */
   smsCode(mobile: string): string | undefined {
     return this.portal.smsCode(mobile)
+  }
+
+  /** The stand-in's database, for filling it with more than its seed holds. */
+  portalDb(): Awaited<ReturnType<typeof startPortal>>['db'] {
+    return this.portal.db
   }
 
   /** Rows of the stand-in's database, for checking what a flow stored. */

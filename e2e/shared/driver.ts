@@ -140,9 +140,11 @@ export class UI {
   async open(path: string, stored: Record<string, unknown> = {}): Promise<void> {
     // a blank page of the client's own address, so storage is the client's
     await this.d.goto(this.clientUrl + 'e2e-blank')
-    await this.d.run((entries) => {
+    await this.d.run(async (entries) => {
       localStorage.clear()
       sessionStorage.clear()
+      // a browser kept between tests keeps no answers or outbox of the last one
+      for (const db of (await indexedDB.databases?.()) ?? []) if (db.name) indexedDB.deleteDatabase(db.name)
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
     }, stored)
     await this.d.goto(this.clientUrl + (path ? '#/' + path : ''))

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
-import { seed } from './seed.ts'
+import { seed, type SeedOptions } from './seed.ts'
 
 export type DB = Database.Database
 
@@ -502,7 +502,7 @@ function openReadOnly(dataDir: string, log?: (s: string) => void): DB {
   return db
 }
 
-export interface OpenOptions {
+export interface OpenOptions extends SeedOptions {
   fresh?: boolean
   /** Only read, as when the data folder cannot be written. */
   readOnly?: boolean
@@ -546,7 +546,7 @@ export function openDatabase(dataDir: string, opts: OpenOptions = {}): DB {
   configure(db)
   db.transaction(() => {
     db.exec(schema)
-    seed(db)
+    seed(db, opts)
     db.pragma(`user_version = ${SCHEMA_VERSION}`)
   })()
   return db

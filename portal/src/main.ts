@@ -15,9 +15,15 @@ for (const a of args) {
   }
 }
 
+const extraProducts = Number(env.PORTAL_EXTRA_PRODUCTS || 0)
+if (!Number.isInteger(extraProducts) || extraProducts < 0 || extraProducts > 100000) {
+  console.error(`PORTAL_EXTRA_PRODUCTS must be a whole number from 0 to 100000, not ${env.PORTAL_EXTRA_PRODUCTS}`)
+  process.exit(2)
+}
+
 if (args.includes('--reset-only')) {
   try {
-    resetData(dataDir, log)
+    resetData(dataDir, log, extraProducts)
   } catch (e) {
     console.error(`database not re-seeded: ${e instanceof Error ? e.message : String(e)}`)
     process.exit(2)
@@ -36,6 +42,7 @@ if (args.includes('--reset-only')) {
   }
   const chat = await chatSettings()
   const portal = await startPortal({
+    extraProducts,
     port,
     host: env.PORTAL_HOST || '127.0.0.1',
     dataDir,

@@ -54,7 +54,12 @@ export function escapeProfile(html: string): string {
     .replace(/\u00a0/g, '&nbsp;')
 }
 
-export function seed(db: DB): void {
+export interface SeedOptions {
+  /** products added beyond the companies' own, spread over them, for long lists (ids from 1001) */
+  extraProducts?: number
+}
+
+export function seed(db: DB, opts: SeedOptions = {}): void {
   const rnd = new Prng(20240601)
   const now = Math.floor(Date.now() / 1000)
 
@@ -285,6 +290,12 @@ export function seed(db: DB): void {
   seedAccounts(db, now)
   seedMaker(db, now)
   seedChat(db, now)
+
+  // last, so that the rest of the seed is the same with or without them
+  for (let k = 0; k < (opts.extraProducts ?? 0); k++) {
+    const [name] = c.companies[k % c.companies.length]!
+    addProduct(1001 + k, (k % c.companies.length) + 1, name, c.productPool[k % c.productPool.length]!)
+  }
 }
 
 function profileHtml(id: number, name: string, rnd: Prng): string {

@@ -21,6 +21,8 @@ export interface PortalOptions {
   dataDir?: string
   /** Rebuild and re-seed the database (and drop uploads) before serving. */
   fresh?: boolean
+  /** products seeded beyond the companies' own (see `SeedOptions`); counts when the database is built */
+  extraProducts?: number
   /** Serve the data folder without writing to it, as when it cannot be written. */
   readOnly?: boolean
   offerUpdate?: boolean
@@ -108,11 +110,11 @@ function takeDataDir(dataDir: string, opts: { readOnly?: boolean; fresh?: boolea
   return lockDataDir(dataDir)
 }
 
-export function resetData(dataDir: string, log?: (line: string) => void): void {
+export function resetData(dataDir: string, log?: (line: string) => void, extraProducts = 0): void {
   const lock = takeDataDir(dataDir, { fresh: true })
   try {
     clearUploads(dataDir)
-    closeDatabase(openDatabase(dataDir, { fresh: true, log }))
+    closeDatabase(openDatabase(dataDir, { fresh: true, log, extraProducts }))
   } finally {
     lock.release()
   }
@@ -127,7 +129,7 @@ export async function startPortal(opts: PortalOptions = {}): Promise<Portal> {
   let db: DB
   try {
     if (opts.fresh) clearUploads(dataDir)
-    db = openDatabase(dataDir, { fresh: opts.fresh, readOnly: opts.readOnly, log })
+    db = openDatabase(dataDir, { fresh: opts.fresh, readOnly: opts.readOnly, log, extraProducts: opts.extraProducts })
   } catch (e) {
     lock.release()
     throw e

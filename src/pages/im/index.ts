@@ -175,15 +175,21 @@ export class ImPage implements PageHooks {
     // newest first: each record goes in front, so the oldest ends at the top;
     // live messages that came meanwhile stay below
     const n = s.msg.length
+    // gathered first and put in front once: a record at a time would move
+    // every row already there, each move seen by the view
+    const older: DisplayRecord[] = []
+    const pictures: string[] = []
     s.msg.forEach((rec, i) => {
       if (i < n - 1) {
         const t = spaceTime(s.oldTime, rec.createTime)
         if (t !== '') s.oldTime = t
         rec.createTime = t
       }
-      if (rec.TextType === 1) s.imgMsg.unshift(rec.sendText as string)
-      s.unshiftmsg.unshift(rec)
+      if (rec.TextType === 1) pictures.push(rec.sendText as string)
+      older.push(rec)
     })
+    s.imgMsg = [...pictures.reverse(), ...s.imgMsg]
+    s.unshiftmsg = [...older.reverse(), ...s.unshiftmsg]
     this.scrollToLast()
   }
 
