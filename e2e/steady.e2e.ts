@@ -69,6 +69,9 @@ interface Case {
   drawn: string
 }
 
+// every call of the catalogue, not the pictures (the page's load waits for those)
+const CALLS = /^\/(?!img\/|m\/|uploads\/|static\/|media\/)/
+
 const screens: [string, Case][] = [
   ['video channel', { path: 'pages/video/index', held: /video\/(gettype|hot_list|ads)$/, drawn: '.videos .video-row' }],
   ['company', { path: `pages/cmpInfo/index?id=${SEED.makerCompany}`, held: /com\/cmpinfo/, drawn: '.profile .rich-text img' }],
@@ -78,6 +81,12 @@ const screens: [string, Case][] = [
   ['visitor records', { path: 'pages/tongji/index', session: () => maker, held: /tongji$/, drawn: '.row' }],
   ['groups', { path: 'pages/im/group', session: () => agent, held: /getGroup$/, drawn: '.group-row' }],
   ['advert refresh', { path: 'changshang/adv/index', session: () => maker, held: /refads$/, drawn: '.adv-card img' }],
+  ['publish message', { path: 'dailishang/liuyan/pub/index', session: () => agent, held: CALLS, drawn: '.pub-form' }],
+  ['agent profile', { path: 'dailishang/userInfo/index', session: () => agent, held: CALLS, drawn: '.profile-form' }],
+  ['company profile', { path: 'changshang/cmpInfo/index', session: () => maker, held: CALLS, drawn: 'section.form' }],
+  ['product form', { path: 'changshang/addPro/index', session: () => maker, held: CALLS, drawn: 'section.form' }],
+  ['publish need', { path: 'pub/pubneed/index', session: () => agent, held: CALLS, drawn: '.need-form' }],
+  ['maker profile', { path: 'changshang/userInfo/index', session: () => maker, held: CALLS, drawn: 'section.form' }],
 ]
 
 describe('screens hold still while their content arrives', () => {

@@ -70,6 +70,15 @@ export class Latest implements Answered {
     return this.accept(ticket) ? res : null
   }
 
+  /**
+   * Follows a screen's opening work (its loads, one after another): answered
+   * once it is done, failed when it fails, which ends the caller with the failure.
+   */
+  async follow(work: Promise<unknown>): Promise<void> {
+    const ticket = this.next()
+    await this.load(ticket, work)
+  }
+
   /** Marks the list answered without a call: there is nothing to ask for. */
   settle(): void {
     this.seen.answered = true

@@ -81,8 +81,16 @@ export class AddProPage implements PageHooks {
   // the pause before going back; a screen already left must not take another one with it
   private leaving: TimerHandle | undefined
 
+  // the form is drawn whole once its options and values are here, so
+  // nothing in it moves when they arrive
+  private opening = new Latest()
+
+  get formReady(): boolean {
+    return this.opening.settled
+  }
+
   async onLoad(query: Query = {}): Promise<void> {
-    await this.getPageDefault()
+    await this.opening.follow(this.getPageDefault())
     // the first-level list is there now: the product's category can be found in it
     this.state.editID = query.pdt_id ?? ''
     if (this.state.editID !== '') {

@@ -35,9 +35,17 @@ export class CmpInfoPage implements PageHooks {
   // the pause before going back; a screen already left must not take another one with it
   private leaving: TimerHandle | undefined
 
+  // the form is drawn whole once its options and values are here, so
+  // nothing in it moves when they arrive
+  private opening = new Latest()
+
+  get formReady(): boolean {
+    return this.opening.settled
+  }
+
   onLoad(): void {
     this.state.userInfo = session.userinfo()
-    void this.getInitInfo()
+    void this.opening.follow(this.getInitInfo())
   }
 
   async getInitInfo(): Promise<void> {

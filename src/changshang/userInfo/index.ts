@@ -1,4 +1,5 @@
 // The manufacturer's personal profile: the bound phone, e-mail and QQ.
+import { Latest } from '@/utils/latest'
 import { platform, type PageHooks, type TimerHandle } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
@@ -25,9 +26,17 @@ export class UserInfoPage implements PageHooks {
   // the pause before going back; a screen already left must not take another one with it
   private leaving: TimerHandle | undefined
 
+  // the form is drawn whole once its options and values are here, so
+  // nothing in it moves when they arrive
+  private opening = new Latest()
+
+  get formReady(): boolean {
+    return this.opening.settled
+  }
+
   onLoad(): void {
     this.state.userInfo = session.userinfo()
-    void this.load()
+    void this.opening.follow(this.load())
   }
 
   private async load(): Promise<void> {

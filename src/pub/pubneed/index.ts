@@ -1,5 +1,6 @@
 // Any signed-in user publishes a need: the product wanted, where, and how
 // to reach them; service staff follow up.
+import { Latest } from '@/utils/latest'
 import { platform, type PageHooks, type TimerHandle } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
@@ -39,8 +40,16 @@ export class PubNeedPage implements PageHooks {
   // the pause before going back; a screen already left must not take another one with it
   private leaving: TimerHandle | undefined
 
+  // the form is drawn whole once its options and values are here, so
+  // nothing in it moves when they arrive
+  private opening = new Latest()
+
+  get formReady(): boolean {
+    return this.opening.settled
+  }
+
   onLoad(): void {
-    void this.getDefultData()
+    void this.opening.follow(this.getDefultData())
   }
 
   onUnload(): void {
