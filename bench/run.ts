@@ -3,7 +3,9 @@
 // from the page's own paint record:
 //  - the tab bar drawn, against the smallest Vue page (bench/empty);
 //  - home's first product row drawn with the stand-in answering on
-//    loopback, against home's first screen as static HTML (bench/floor).
+//    loopback, against home's first screen as static HTML (bench/floor);
+//  - the same on a second visit: the app from its service worker, the
+//    floor from the HTTP cache.
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { chromium } from 'playwright-core'
@@ -14,12 +16,14 @@ import { join } from 'node:path'
 import { chromiumPath, chromiumArgs } from '../scripts/browser.mjs'
 import { out, root, stage } from './setup'
 import { figure, interleaved, paintedAt, ratioLine } from './paint'
+import type { BrowserContext } from 'playwright-core'
 import { boxOf, writeFloor } from './floor/snapshot'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 31)
 const ENTRY_LIMIT = 80 * 1024
 const TAB_BAR_LIMIT = 1.3
 const CONTENT_LIMIT = 2
+const REPEAT_LIMIT = 1.5
 
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
 const gz = (file: string) => gzipSync(readFileSync(file)).length
@@ -100,6 +104,28 @@ async function main() {
   console.log(`  home's first row drawn:     ${figure(first)}`)
   console.log(`  the floor's first row drawn: ${figure(flo)}`)
   console.log('  ' + ratioLine("home's first row against the floor", first, flo, CONTENT_LIMIT))
+
+  // a second visit: a first one in the same context has drawn the page and,
+  // for the app, let its service worker take over (it has then precached
+  // everything); the floor is served as a site that lets browsers keep it
+  const cachedFloorUrl = await s.serve(join(out, 'floor'), { 'cache-control': 'public, max-age=3600' })
+  const firstVisit = (url: string, worker: boolean) => async (context: BrowserContext) => {
+    const page = await context.newPage()
+    await page.goto(url)
+    await page.waitForLoadState('networkidle')
+    if (worker) await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 30000 })
+    await page.waitForTimeout(300)
+    await page.close()
+  }
+  const appAgain = () => paintedAt(browser, appUrl, ['home-first-row'], firstVisit(appUrl, true))
+  const floorAgain = () => paintedAt(browser, cachedFloorUrl, ['home-first-row'], firstVisit(cachedFloorUrl, false))
+  const [agains, floorAgains] = await interleaved(RUNS, [appAgain, floorAgain])
+  const again = agains.map((x) => x[0])
+  const floorAgainAt = floorAgains.map((x) => x[0])
+  console.log(`second visit, ${RUNS} interleaved rounds, median [min–max]:`)
+  console.log(`  home's first row, service worker active: ${figure(again)}`)
+  console.log(`  the floor's first row, HTTP cache:       ${figure(floorAgainAt)}`)
+  console.log('  ' + ratioLine("home's first row against the floor, second visit", again, floorAgainAt, REPEAT_LIMIT))
 
   await browser.close()
   await s.close()

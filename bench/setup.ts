@@ -17,8 +17,8 @@ export interface Stage {
   portalUrl: string
   /** the built client, served on the one address the stand-in takes calls from */
   appUrl: string
-  /** serves a built folder; returns its address */
-  serve(dir: string): Promise<string>
+  /** serves a built folder (with these response headers); returns its address */
+  serve(dir: string, headers?: Record<string, string>): Promise<string>
   /** the stand-in's database, for filling it beyond its seed */
   db: Awaited<ReturnType<typeof startPortal>>['db']
   /** the chat key text and IV the build was made with */
@@ -35,9 +35,9 @@ export async function stage(options: { chat?: boolean; extraProducts?: number } 
   await build({ root, logLevel: 'warn', build: { outDir: join(out, 'app'), emptyOutDir: true } })
 
   const servers: PreviewServer[] = []
-  const serve = async (dir: string) => {
+  const serve = async (dir: string, headers?: Record<string, string>) => {
     const port = await freePort()
-    servers.push(await preview({ root, configFile: false, logLevel: 'warn', build: { outDir: dir }, preview: { port, host: '127.0.0.1', strictPort: true } }))
+    servers.push(await preview({ root, configFile: false, logLevel: 'warn', build: { outDir: dir }, preview: { port, host: '127.0.0.1', strictPort: true, headers } }))
     return `http://127.0.0.1:${port}/`
   }
   const appUrl = await serve(join(out, 'app'))

@@ -11,6 +11,7 @@ import { extname, join, normalize, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { Harness, topPage } from './harness'
+import { expectAccessible } from './a11y'
 import { freePort } from './global-setup'
 
 const h = new Harness()
@@ -91,6 +92,7 @@ describe('a new version of the web app', () => {
       await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()))
       const prompt = page.locator('.update-prompt')
       await prompt.getByText('发现新版本，是否立即更新？').waitFor({ timeout: 30000 })
+      await expectAccessible(page)
       // nothing switches by itself: the page, and what it holds, stay
       await page.evaluate(() => ((window as unknown as Record<string, unknown>).__untouched = true))
       await page.waitForTimeout(1000)

@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Harness, topPage, type Session } from './harness'
+import { expectAccessible } from './a11y'
 // @ts-expect-error plain ES module without types
 import { chromiumPath, chromiumArgs } from '../scripts/browser.mjs'
 
@@ -94,7 +95,17 @@ describe('installed and offline', () => {
     await rows.first().waitFor()
     expect(await rows.count()).toBe(10)
     expect(await rows.first().textContent()).toBe(firstRow)
+    // the portal's pictures of the list, seen once, show too
+    const picture = rows.first().locator('img').first()
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    // and they come from the worker's own bounded store, as CORS answers
+    const kept = await picture.evaluate(async (img: HTMLImageElement) => {
+      const res = await (await caches.open('portal-pictures')).match(img.currentSrc, { ignoreVary: true })
+      return res ? [res.type, res.headers.get('x-kept-bytes') !== null] : null
+    })
+    expect(kept).toEqual(['default', true])
     await expect.poll(() => page.locator('.offline-notice').textContent().then((t) => t?.trim())).toMatch(NOTICE)
+    await expectAccessible(page)
 
     // the product read before
     await rows.first().getByText('点击查看').click()
@@ -163,6 +174,7 @@ describe('an application written offline', () => {
     await expect.poll(() => outbox.locator('.outbox-title').textContent()).toBe('待发送的留言（1）')
     expect(await outbox.textContent()).toContain('代理留言：离线王经理')
     expect(await outbox.textContent()).toContain('等待联网发送')
+    await expectAccessible(page)
 
     await page.context().setOffline(false)
     await page.getByText('离线保存的留言已提交').waitFor()
@@ -197,6 +209,7 @@ describe('an application written offline', () => {
     const outbox = topPage(again).locator('.outbox')
     await expect.poll(() => outbox.textContent(), { timeout: 10000 }).toContain('可能已提交')
     expect(await outbox.textContent()).toContain('待发送的留言（1）')
+    await expectAccessible(again)
     await again.waitForTimeout(500)
     expect(seen).toHaveLength(1)
     expect(messagesWith(tel).length).toBeLessThanOrEqual(1)

@@ -16,7 +16,7 @@ if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null && ! command 
   need+=(chromium)
 fi
 if ! command -v WebKitWebDriver >/dev/null; then need+=(webkit2gtk-driver); fi
-if ! command -v xvfb-run >/dev/null; then need+=(xvfb); fi
+if ! command -v xvfb-run >/dev/null || ! command -v xauth >/dev/null; then need+=(xvfb xauth); fi
 fonts=$(fc-list 2>/dev/null || true)
 if ! grep -qiE 'wenquanyi|wqy|noto sans cjk' <<<"$fonts"; then
   need+=(fonts-wqy-microhei)

@@ -108,9 +108,13 @@ function mark(t: Target): { mark: string | null; count: number; text: string | n
   const i = t.nth === undefined ? 0 : t.nth < 0 ? found.length + t.nth : t.nth
   const el = found[i]
   if (!el) return { mark: null, count: found.length, text: null }
-  w.__e2eMarks = (w.__e2eMarks ?? 0) + 1
-  el.setAttribute('data-e2e-mark', String(w.__e2eMarks))
-  return { mark: `[data-e2e-mark="${w.__e2eMarks}"]`, count: found.length, text: norm(el.textContent) }
+  // an element keeps its first mark, so a selector handed out stays good
+  let id = el.getAttribute('data-e2e-mark')
+  if (!id) {
+    id = String((w.__e2eMarks = (w.__e2eMarks ?? 0) + 1))
+    el.setAttribute('data-e2e-mark', id)
+  }
+  return { mark: `[data-e2e-mark="${id}"]`, count: found.length, text: norm(el.textContent) }
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -140,9 +144,11 @@ export class UI {
   async open(path: string, stored: Record<string, unknown> = {}): Promise<void> {
     // a blank page of the client's own address, so storage is the client's
     await this.d.goto(this.clientUrl + 'e2e-blank')
-    await this.d.run((entries) => {
+    await this.d.run(async (entries) => {
       localStorage.clear()
       sessionStorage.clear()
+      // a browser kept between tests keeps no answers or outbox of the last one
+      for (const db of (await indexedDB.databases?.()) ?? []) if (db.name) indexedDB.deleteDatabase(db.name)
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
     }, stored)
     await this.d.goto(this.clientUrl + (path ? '#/' + path : ''))

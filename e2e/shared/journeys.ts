@@ -394,6 +394,45 @@ export const JOURNEYS: Journey[] = [
       await until('the focus back on the opener', () => ui.focused(opener))
     },
   },
+  {
+    name: 'scrolled down, home keeps its list tabs and the product library its filter bar at the top of the screen',
+    async run(env) {
+      for (const [path, sticky, content] of [
+        ['pages/home/index', '.tab-band', '[data-list="products"] .pdt-row'],
+        ['pdtAll/pdtKu/index', '.filter', '.pdt-row'],
+      ]) {
+        const ui = await openAs(env, 'visitor', path)
+        await ui.waitFor(content)
+        await ui.quiet()
+        const { layerTop, stuck, scrolled } = await ui.d.run(
+          async ({ sticky }) => {
+            const layer = document.querySelector('.page-layer:not(.covered)') as HTMLElement
+            const bar = layer.querySelector(sticky) as HTMLElement
+            layer.scrollTop = bar.getBoundingClientRect().top - layer.getBoundingClientRect().top + 600
+            await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+            return { layerTop: layer.getBoundingClientRect().top, stuck: bar.getBoundingClientRect().top, scrolled: layer.scrollTop }
+          },
+          { sticky },
+        )
+        expect(scrolled, path).toBeGreaterThan(300)
+        expect(Math.abs(stuck - layerTop), path).toBeLessThanOrEqual(1)
+      }
+    },
+  },
+  {
+    name: 'registration by keyboard: a picker opens on its current option and Enter on another chooses it',
+    async run(env) {
+      const ui = await openAs(env, 'visitor', 'pages/register/index')
+      await ui.focus({ button: '身份:请选择用户类型' })
+      await ui.d.press('Enter')
+      const option = { css: '.van-popup .van-picker-column__item', scope: 'page' as const }
+      await until('the focus on the first option', () => ui.focused(option))
+      await ui.d.press('Tab')
+      await ui.d.press('Enter')
+      await ui.waitFor({ placeholder: '请输入企业名称' })
+      expect(await ui.d.run(() => document.activeElement?.getAttribute('aria-label'))).toBe('身份:厂商')
+    },
+  },
 ]
 
 /** Runs a journey; no page it used may have thrown. */

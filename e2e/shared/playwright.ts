@@ -14,6 +14,8 @@ export async function chromiumDriver(browser: Browser): Promise<Driver> {
     hasTouch: true,
     userAgent: PHONE_UA.ios,
     locale: 'zh-CN',
+    // as in e2e/harness.ts: the service worker is tested on its own
+    serviceWorkers: 'block',
   })
   // the blank page of the client's address that UI.open starts from
   await context.route('**/e2e-blank', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }))

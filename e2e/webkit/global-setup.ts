@@ -19,13 +19,17 @@ const root = fileURLToPath(new URL('../..', import.meta.url))
 let outDir = ''
 const servers: import('node:http').Server[] = []
 
-/** Keeps every uncaught error and unhandled rejection of the page in window.__pageErrors. */
+/** Keeps every uncaught error and unhandled rejection of the page in window.__pageErrors; reports the network as the test set it. */
 export const ERROR_RECORDER = `<script>(function () {
   var seen = (window.__pageErrors = [])
   // WebKit's stack holds the frames only, so the message goes first
   var text = function (x) { return x instanceof Error ? x.name + ': ' + x.message + '\\n' + x.stack : String(x) }
   addEventListener('error', function (e) { seen.push(text(e.error || e.message) + ' (' + e.filename + ':' + e.lineno + ')') })
-  addEventListener('unhandledrejection', function (e) { seen.push('unhandled rejection: ' + text(e.reason)) })
+  // after the page's own handlers: one the page handled (prevented) is no error
+  addEventListener('unhandledrejection', function (e) { setTimeout(function () { if (!e.defaultPrevented) seen.push('unhandled rejection: ' + text(e.reason)) }) })
+  // WebDriver cannot take the network away: a test that does so cuts the
+  // connections and says so here, as the system would tell the browser
+  if (localStorage.getItem('e2e-offline') === '1') Object.defineProperty(navigator, 'onLine', { configurable: true, get: function () { return false } })
 })()</script>`
 
 export async function setup(project: TestProject): Promise<void> {

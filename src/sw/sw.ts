@@ -11,7 +11,7 @@ import { pictureBound, corsOnly, PICTURE_CACHE } from './pictures'
 interface SwScope {
   __WB_MANIFEST: { url: string; revision: string | null }[]
   skipWaiting(): Promise<void>
-  addEventListener(type: 'message', handler: (e: MessageEvent) => void): void
+  addEventListener(type: 'message', handler: (e: MessageEvent & { waitUntil(p: Promise<unknown>): void }) => void): void
 }
 declare const self: SwScope
 
@@ -46,5 +46,14 @@ registerRoute(
     }
   },
 )
+
+// the pictures the page showed before this worker took it over: kept now,
+// so that what was seen on the first visit shows offline too
+self.addEventListener('message', (e) => {
+  const urls: unknown = e.data && e.data.type === 'KEEP_PICTURES' ? e.data.urls : undefined
+  if (!Array.isArray(urls)) return
+  const wanted = urls.filter((u): u is string => typeof u === 'string' && /^https?:/.test(u)).slice(0, 100)
+  e.waitUntil(Promise.all(wanted.map((url) => pictures.handle({ request: new Request(url), event: e as never }).catch(() => undefined))))
+})
 
 registerQuotaErrorCallback(() => caches.delete(PICTURE_CACHE))

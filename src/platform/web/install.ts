@@ -30,6 +30,8 @@ export function registerWorker(): void {
           if (agreed) window.location.reload()
           // another window switched: this one runs the old version until the user agrees here too
           else if (controlled) update.offered = true
+          // the first install: what this visit already showed is kept too
+          else keepSeenPictures()
           controlled = true
         })
         document.addEventListener('visibilitychange', () => {
@@ -44,6 +46,16 @@ export function registerWorker(): void {
   }
   if (document.readyState === 'complete') window.setTimeout(go, 0)
   else window.addEventListener('load', () => window.setTimeout(go, 0), { once: true })
+}
+
+/** The portal's pictures this page has loaded so far (same-origin ones are the app's, precached). */
+function keepSeenPictures(): void {
+  const urls = performance
+    .getEntriesByType('resource')
+    .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'img' || (e as PerformanceResourceTiming).initiatorType === 'css')
+    .map((e) => e.name)
+    .filter((u) => /^https?:/.test(u) && !u.startsWith(location.origin + '/'))
+  if (urls.length) navigator.serviceWorker.controller?.postMessage({ type: 'KEEP_PICTURES', urls })
 }
 
 /** The user agreed: the waiting version takes over and the page opens again on it. */

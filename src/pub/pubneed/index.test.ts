@@ -1,5 +1,7 @@
+import 'fake-indexeddb/auto'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flush, useTestingPlatform, type TestingPlatform } from '@/platform/testing'
+import { outboxEntries, QUEUED_TEXT } from '@/utils/outbox'
 import { PubNeedPage } from './index'
 
 const OPTIONS = 'user/user/dl_add_list'
@@ -85,6 +87,20 @@ describe('checks', () => {
 })
 
 describe('publishing', () => {
+  it('offline, the need waits in the outbox: the user is told, and the form leaves as after a success', async () => {
+    await loaded()
+    fill(page)
+    p.isOnline = false
+    void page.submit()
+    for (let i = 0; i < 30; i++) await flush()
+    expect(sent()).toEqual([])
+    expect(p.showing).toEqual({ kind: 'toast', title: QUEUED_TEXT, icon: 'none' })
+    p.advance(1500)
+    expect(p.of('back')).toHaveLength(1)
+    const entries = await outboxEntries()
+    expect(entries.map((e) => [e.path, e.fields.pdt_name, e.fields.channel])).toEqual([[ADD, '感冒灵', '1,3']])
+  })
+
   it('an untouched picker sends the first category and region, channels 1 and 3 as "1,3", the remark always, content only when typed', async () => {
     await loaded()
     fill(page)
