@@ -87,6 +87,8 @@ describe('sending the outbox', () => {
     startOffline()
     p.goOnline()
     await settled()
+    // the screen on top opens anew if it showed kept answers
+    expect(p.of('refreshKept')).toHaveLength(1)
     expect(p.unanswered().map((r) => r.url.split('/').pop())).toEqual(['fbly_add'])
     expect(p.pending().fields).toEqual({ tel: '1', token: 'tok', user_id: '7' })
     p.pending().ok()
