@@ -5,9 +5,8 @@
 // answered it; one whose answer was never seen is never sent again by
 // itself: the user sees it as "可能已提交" and decides.
 import { NoResponseError, platform, type ToastOptions } from '@/platform'
-import { config, NETWORK_TIMEOUT } from './config'
 import { db, type OutboxEntry } from './keptStore'
-import { encodeForm, type Envelope, type Fields } from './request'
+import { envelopeOf, sendForm, type Envelope, type Fields } from './request'
 import { session } from './session'
 
 export type { OutboxEntry }
@@ -135,32 +134,15 @@ async function sendWaiting(): Promise<void> {
 /** One entry, once. It is marked as on its way before anything is sent. */
 async function sendOne(entry: OutboxEntry): Promise<'sent' | 'refused' | 'unanswered'> {
   await put({ ...entry, state: 'sending', msg: undefined })
-  const data: Fields = { ...(entry.fields as Fields) }
-  const token = session.token()
-  if (token) {
-    data.token = token
-    data.user_id = session.uid()
-  }
   let res
   try {
-    res = await platform.httpPost({
-      url: config.commonUrl + entry.path,
-      body: encodeForm(data),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      timeout: NETWORK_TIMEOUT,
-    })
+    res = await sendForm(entry.path, entry.fields as Fields)
   } catch (e) {
     if (!(e instanceof NoResponseError)) throw e
     await put({ ...entry, state: 'unknown', msg: undefined })
     return 'unanswered'
   }
-  let body: unknown
-  try {
-    body = JSON.parse(res.body)
-  } catch {
-    body = undefined
-  }
-  const env = (body && typeof body === 'object' ? body : {}) as Partial<Envelope>
+  const env = envelopeOf(res.body)
   if (res.status === 200 && env.code === 0) {
     await (await db()).delete('outbox', entry.id!)
     return 'sent'

@@ -2,7 +2,7 @@
 // success; on every failure the user has been told here and the returned
 // promise rejects with a ReportedError, so the caller's action simply ends
 // (a busy mark is freed in `finally`) and the global handler keeps quiet.
-import { NoResponseError, platform, ReportedError } from '@/platform'
+import { NoResponseError, platform, ReportedError, type HttpResponse } from '@/platform'
 import { config, NETWORK_TIMEOUT } from './config'
 import { session } from './session'
 import { keepAnswer, recallAnswer } from './kept'
@@ -33,33 +33,42 @@ export function encodeForm(fields: Fields): string {
   return out.toString()
 }
 
-function parseBody(body: string): unknown {
+/** The envelope of an answer's body; an empty record when the body is not a JSON record. */
+export function envelopeOf<R = any>(body: string): Partial<Envelope<R>> {
+  let parsed: unknown
   try {
-    return JSON.parse(body)
+    parsed = JSON.parse(body)
   } catch {
-    return undefined
+    parsed = undefined
   }
+  return (parsed && typeof parsed === 'object' ? parsed : {}) as Partial<Envelope<R>>
+}
+
+/** Posts the fields form-encoded, signed with the stored session when there is one. */
+export function sendForm(path: string, fields: Fields): Promise<HttpResponse> {
+  const data: Fields = { ...fields }
+  const token = session.token()
+  if (token) {
+    data.token = token
+    data.user_id = session.uid()
+  }
+  return platform.httpPost({
+    url: config.commonUrl + path,
+    body: encodeForm(data),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    timeout: NETWORK_TIMEOUT,
+  })
 }
 
 export async function postRequest<R = any>(path: string, fields: Fields = {}): Promise<Envelope<R>> {
   // offline, an application waits in the outbox instead of failing
   if (OUTBOX_PATHS.has(path) && !platform.online() && (await keepForLater(path, fields))) return queuedEnvelope() as Envelope<R>
-  const data: Fields = { ...fields }
   const token = session.token()
   // answers are kept per user, never per token; a visitor's under ''
   const uid = token ? session.uid() : ''
-  if (token) {
-    data.token = token
-    data.user_id = session.uid()
-  }
   let res
   try {
-    res = await platform.httpPost({
-      url: config.commonUrl + path,
-      body: encodeForm(data),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      timeout: NETWORK_TIMEOUT,
-    })
+    res = await sendForm(path, fields)
   } catch (e) {
     if (!(e instanceof NoResponseError)) throw e
     // the last good answer stands in, with the notice that it is not today's
@@ -81,8 +90,7 @@ export async function postRequest<R = any>(path: string, fields: Fields = {}): P
     platform.toast({ title: '网络接口连接失败，请重试', icon: 'none', duration: 3000 })
     throw new ReportedError(`${path}: HTTP ${res.status}`)
   }
-  const body = parseBody(res.body)
-  const envelope = (body && typeof body === 'object' ? body : {}) as Partial<Envelope<R>>
+  const envelope = envelopeOf<R>(res.body)
   if (envelope.code === 0) {
     // an answer that comes after its user signed out is not kept for them
     if (session.token() === token) void keepAnswer(uid, path, fields, res.body, platform.timeNow())
