@@ -236,8 +236,16 @@ async function main() {
 
   await build({ root, logLevel: 'warn', build: { outDir: join(out, 'chat-app'), emptyOutDir: true } })
   const dataDir = mkdtempSync(join(tmpdir(), 'venmira-bench-chat-'))
-  const portal = await startPortal({ port: portalPort, dataDir, fresh: true, log: () => {}, chat: { port: socketPort, initkey: key, iv } })
   const clientPort = await freePort()
+  // the stand-in and its chat server take calls only from the client they serve
+  const portal = await startPortal({
+    port: portalPort,
+    dataDir,
+    fresh: true,
+    log: () => {},
+    clientUrl: `http://127.0.0.1:${clientPort}/`,
+    chat: { port: socketPort, initkey: key, iv },
+  })
   const server: PreviewServer = await preview({
     root,
     configFile: false,
