@@ -138,6 +138,28 @@ describe('one form style', () => {
     expect([...colours.keys()], JSON.stringify(Object.fromEntries(colours), null, 1)).toHaveLength(1)
   })
 
+  it.each(forms.filter(([, f]) => f.path.startsWith('pages/login') || f.path.startsWith('pages/register') || f.path.startsWith('pages/findpwd')))(
+    '%s: the submit button and the lines under the rows start and end where the rows\' dividers do',
+    async (_name, screen) => {
+      const top = await openForm(screen)
+      const edges = await top.evaluate((root) => {
+        const row = root.querySelector('.form-row, .van-cell, .icon-field')!
+        const box = row.getBoundingClientRect()
+        const inset = parseFloat(getComputedStyle(row).paddingLeft)
+        const others = [...root.querySelectorAll('form .primary, form .agree')].map((e) => {
+          const r = e.getBoundingClientRect()
+          return { what: e.className, left: r.left, right: r.right }
+        })
+        return { left: box.left + inset, right: box.right - inset, others }
+      })
+      expect(edges.others.length).toBeGreaterThan(0)
+      for (const o of edges.others) {
+        expect(Math.abs(o.left - edges.left), o.what).toBeLessThan(1)
+        if (o.what.includes('primary')) expect(Math.abs(o.right - edges.right), o.what).toBeLessThan(1)
+      }
+    },
+  )
+
   it.each(forms)('%s: every label is drawn with one colon, and every divider has the same inset', async (_name, screen) => {
     const top = await openForm(screen)
     const { labels, dividers } = await top.evaluate((root) => {
