@@ -6,6 +6,7 @@ import type { ImageInfo } from '../types'
 import { NETWORK_TIMEOUT } from '@/utils/config'
 import { topEntry } from './shell'
 import { canvasRatio } from './canvasRatio'
+import { nextTask } from '@/utils/nextTask'
 
 export type CanvasOp =
   | { op: 'setFillStyle'; color: string }
@@ -67,15 +68,6 @@ async function pictureFor(path: string): Promise<ImageBitmap | undefined> {
 function findCanvas(canvasId: string): HTMLCanvasElement | null {
   const selector = `canvas[data-canvas-id="${CSS.escape(canvasId)}"]`
   return (topEntry()?.el?.querySelector(selector) ?? document.querySelector(selector)) as HTMLCanvasElement | null
-}
-
-/** Lets the page answer between two expensive steps (not throttled in a hidden tab). */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const ch = new MessageChannel()
-    ch.port1.onmessage = () => resolve()
-    ch.port2.postMessage(null)
-  })
 }
 
 /**
