@@ -7,7 +7,8 @@
 //
 // LIGHTHOUSE_RUNS (default 3) runs a screen, median of them;
 // LIGHTHOUSE_ONLY=product,news audits only the screens whose name holds one of the texts;
-// LIGHTHOUSE_SHIFTS=1 prints the elements that moved.
+// LIGHTHOUSE_SHIFTS=1 prints the elements that moved;
+// LIGHTHOUSE_TASKS=1 prints each run's long main-thread tasks and the scripts that cost most.
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import puppeteer from 'puppeteer-core'
@@ -173,6 +174,14 @@ async function main() {
         const { lhr } = res
         if (lhr.runtimeError) throw new Error(`${path}: ${lhr.runtimeError.message}`)
         const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN
+        if (process.env.LIGHTHOUSE_TASKS) {
+          type Item = Record<string, unknown>
+          const items = (id: string) => ((lhr.audits[id]?.details as { items?: Item[] } | undefined)?.items ?? [])
+          const file = (u: unknown) => String(u).replace(appUrl, '').replace(/^.*\/([^/]+)$/, '$1')
+          const tasks = items('long-tasks').map((t) => `${file(t.url)} ${Math.round(Number(t.duration))}@${Math.round(Number(t.startTime))}`)
+          const boot = items('bootup-time').slice(0, 5).map((b) => `${file(b.url)} ${Math.round(Number(b.scripting))}`)
+          console.error(`    ${name} run ${i + 1}: TBT ${value('total-blocking-time').toFixed(0)}; long tasks ${tasks.join(', ')}; script ${boot.join(', ')}`)
+        }
         runs.push({
           performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
           fcp: value('first-contentful-paint'),

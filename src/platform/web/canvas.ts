@@ -6,6 +6,7 @@ import type { ImageInfo } from '../types'
 import { NETWORK_TIMEOUT } from '@/utils/config'
 import { topEntry } from './shell'
 import { canvasRatio } from './canvasRatio'
+import { nextTask } from '@/utils/nextTask'
 
 export type CanvasOp =
   | { op: 'setFillStyle'; color: string }
@@ -73,16 +74,21 @@ function findCanvas(canvasId: string): HTMLCanvasElement | null {
  * Replays the recorded calls, in logical pixels, on a cleared canvas whose
  * backing store is `backingPixels` of its size once the page has drawn its
  * latest state (the canvas's size among it). False when the canvas is gone.
+ * Each picture is a long step on a phone: they are drawn one task each on
+ * a canvas aside, which is copied whole onto the shown one at the end.
  */
 export async function paint(canvasId: string, ops: CanvasOp[]): Promise<boolean> {
   await nextTick()
   const drawn = new Map<string, ImageBitmap | undefined>()
   for (const op of ops) if (op.op === 'drawImage' && !drawn.has(op.path)) drawn.set(op.path, await pictureFor(op.path))
   const canvas = findCanvas(canvasId)
-  const ctx = canvas?.getContext('2d')
-  if (!canvas || !ctx) return false
-  ctx.setTransform(1, 0, 0, 1, 0, 0)
-  ctx.clearRect(0, 0, canvas.width, canvas.height)
+  if (!canvas || !canvas.getContext('2d')) return false
+  const { width, height } = canvas
+  const aside = document.createElement('canvas')
+  aside.width = width
+  aside.height = height
+  const ctx = aside.getContext('2d')
+  if (!ctx) return false
   // the calls are in logical pixels, the backing store in device pixels
   const r = canvasRatio()
   ctx.setTransform(r, 0, 0, r, 0, 0)
@@ -100,7 +106,10 @@ export async function paint(canvasId: string, ops: CanvasOp[]): Promise<boolean>
         break
       case 'drawImage': {
         const picture = drawn.get(op.path)
-        if (picture) ctx.drawImage(picture, op.x, op.y, op.w, op.h)
+        if (picture) {
+          ctx.drawImage(picture, op.x, op.y, op.w, op.h)
+          await nextTask()
+        }
         break
       }
       case 'setFontSize':
@@ -111,6 +120,14 @@ export async function paint(canvasId: string, ops: CanvasOp[]): Promise<boolean>
         break
     }
   }
+  // the screen may have been left, or the canvas resized, meanwhile
+  const shown = findCanvas(canvasId)
+  const out = shown?.getContext('2d')
+  if (!shown || !out) return false
+  if (shown.width !== width || shown.height !== height) return paint(canvasId, ops)
+  out.setTransform(1, 0, 0, 1, 0, 0)
+  out.clearRect(0, 0, width, height)
+  out.drawImage(aside, 0, 0)
   return true
 }
 
