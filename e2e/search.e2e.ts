@@ -166,8 +166,8 @@ describe('video and product search', () => {
     const top = topPage(page)
     await top.locator('.search-box').waitFor()
     await quiet(page)
-    // nothing searched yet: nothing to say about results
-    expect(await top.locator('.empty-state').count()).toBe(0)
+    // nothing searched yet: the tab is simply empty and says so
+    expect(await top.locator('.empty-state').allInnerTexts()).toEqual(['暂无数据'])
     await expectAccessible(page)
 
     const field = top.getByPlaceholder('请输入想要查询的药品/公司')

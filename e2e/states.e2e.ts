@@ -45,14 +45,16 @@ describe('empty lists say so', () => {
     expect(await emptyText(page)).toEqual(['暂无订单'])
   })
 
-  it('video search: nothing before the first search, "暂无数据" after an empty answer', async () => {
+  it('video search: "暂无数据" before the first search, and again after an empty answer', async () => {
     const page = await h.open('search/searhVideo/index')
     const top = topPage(page)
     await top.locator('.search-box').waitFor()
-    await page.waitForTimeout(300)
-    expect(await emptyText(page)).toEqual([])
+    await top.locator('.empty-state').waitFor()
+    expect(await emptyText(page)).toEqual(['暂无数据'])
     await top.getByPlaceholder('请输入想要查询的药品/公司').fill('无此关键词')
+    const answered = page.waitForResponse((r) => r.url().includes('video_search'))
     await top.getByRole('button', { name: '搜索', exact: true }).click()
+    await answered
     await top.locator('.empty-state').waitFor()
     expect(await emptyText(page)).toEqual(['暂无数据'])
   })

@@ -32,6 +32,17 @@ describe('loading', () => {
   })
 })
 
+describe('the empty text', () => {
+  it('shows on both tabs before the first search, not while a search is out, and again once it answered empty', async () => {
+    expect([page.answered(0), page.answered(1)]).toEqual([true, true])
+    page.state.searchText = '阿莫西林'
+    page.searchFun()
+    expect(page.answered(0)).toBe(false)
+    await answer(VSEARCH, [])
+    expect(page.answered(0)).toBe(true)
+  })
+})
+
 describe('searchFun', () => {
   it('an empty keyword gives "请输入内容" and sends nothing', () => {
     page.searchFun()

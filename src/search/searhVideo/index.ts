@@ -29,8 +29,9 @@ export class SearchVideoPage implements PageHooks {
   // the tab and keyword of the list being paged: later pages continue that
   // list even when the field has been edited since
   private searched: { tab: number; seek: string } | null = null
-  // which tabs have answered a search: before that there is nothing to say
-  private tabAnswered = defineState([false, false])
+  // which tabs have nothing on its way: before the first search a tab is
+  // simply empty and says so; while a fresh search is out it says nothing
+  private tabAnswered = defineState([true, true])
 
   /** whether the list of a tab (0 videos, 1 products) has answered a search */
   answered(tab: number): boolean {
@@ -103,6 +104,7 @@ export class SearchVideoPage implements PageHooks {
     if (!ticket) return
     const s = this.state
     if (fresh || !this.searched) this.searched = { tab, seek: s.searchText }
+    if (fresh) this.tabAnswered[tab] = false
     const { seek } = this.searched
     const page = s.page
     const res = await this.pager.load(
