@@ -10,6 +10,9 @@ export default defineConfig({
     fileParallelism: true,
     maxWorkers: WORKERS,
     testTimeout: 90000,
+    // WebKitGTK under a virtual display now and then loses a browser
+    // mid-test ("invalid session id"); the test runs once more in a new one
+    retry: 1,
     hookTimeout: 120000,
   },
 })

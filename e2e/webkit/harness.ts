@@ -25,7 +25,7 @@ export class WebKitHarness implements Env {
   private portal!: Awaited<ReturnType<typeof startPortal>>
   private dataDir = ''
   private sessions = new Map<string, Promise<Session>>()
-  private browsers: { server: WebKitServer; driver: Driver }[] = []
+  private browsers: ({ server: WebKitServer; driver: Driver } | undefined)[] = []
   private handedOut = 0
   private proxy: { server: Server; sockets: Set<Socket>; cut: boolean } | undefined
 
@@ -98,6 +98,7 @@ export class WebKitHarness implements Env {
 
   async stop(): Promise<void> {
     await Promise.all(this.browsers.map(async (b) => {
+      if (!b) return
       await b.driver.close()
       await b.server.stop()
     }))
@@ -118,12 +119,20 @@ export class WebKitHarness implements Env {
   async browser(): Promise<UI> {
     const i = this.handedOut++
     if (i >= PER_WORKER) throw new Error(`a test may use at most ${PER_WORKER} WebKit browsers`)
+    // a browser that died in an earlier test (its session gone) is replaced,
+    // so one lost browser fails one test, not every later one of the file
+    const kept = this.browsers[i]
+    if (kept && !(await kept.driver.run(() => true).catch(() => false))) {
+      await kept.driver.close()
+      await kept.server.stop()
+      this.browsers[i] = undefined
+    }
     if (!this.browsers[i]) {
       const pool = Number(process.env.VITEST_POOL_ID ?? 1)
       const server = await WebKitServer.start(200 + pool * PER_WORKER + i)
       this.browsers[i] = { server, driver: await webkitDriver(server) }
     }
-    return new UI(this.browsers[i].driver, this.clientUrl)
+    return new UI(this.browsers[i]!.driver, this.clientUrl)
   }
 
   async api(path: string, fields: Record<string, string | number> = {}): Promise<{ code: number; msg: string; result: any }> {
