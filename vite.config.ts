@@ -122,6 +122,9 @@ const installable = () =>
       ],
     },
     injectManifest: {
+      // a classic worker script: the module build path hands Vite 8 an
+      // option it has deprecated, and warns on every build
+      rollupFormat: 'iife',
       // the shell, every screen's code and styles, the app's pictures and glyphs
       globPatterns: ['**/*.{html,js,css,png,jpg,svg,webp,woff2,ico}'],
       // the install icons are for the launcher, not for the pages

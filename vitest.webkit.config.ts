@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config'
-import { WORKERS } from './e2e/workers'
+import { WORKERS } from './e2e/workers.ts'
 
 // The browser suite in WebKit (WebKitGTK's WebDriver server under a virtual
 // display), each worker with its own stand-in and its own browsers.

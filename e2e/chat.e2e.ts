@@ -2,12 +2,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { chromium } from 'playwright-core'
-import { createCipheriv, createDecipheriv } from 'node:crypto'
+import { createDecipheriv } from 'node:crypto'
 import { inject } from 'vitest'
 import { Harness, authOf, topPage, type Session } from './harness'
 import { expectAccessible } from './a11y'
 // @ts-expect-error plain ES module without types
 import { chromiumPath, chromiumArgs } from '../scripts/browser.mjs'
+import { encrypt } from './shared/cipher'
 
 const h = new Harness()
 let agent: Session
@@ -154,15 +155,6 @@ function decrypt(text: string): string {
   Buffer.from(inject('imKey'), 'utf8').copy(key)
   const d = createDecipheriv('aes-128-cbc', key, Buffer.from(inject('imIv'), 'utf8'))
   return Buffer.concat([d.update(Buffer.from(text.replace(/-/g, '+').replace(/_/g, '/'), 'base64')), d.final()]).toString('utf8')
-}
-
-/** A content text as a client makes it. */
-function encrypt(value: unknown): string {
-  const key = Buffer.alloc(16)
-  Buffer.from(inject('imKey'), 'utf8').copy(key)
-  const c = createCipheriv('aes-128-cbc', key, Buffer.from(inject('imIv'), 'utf8'))
-  const text = typeof value === 'string' ? value : JSON.stringify(value)
-  return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64').replace(/\+/g, '-').replace(/\//g, '_')
 }
 
 describe('pictures arriving late', () => {

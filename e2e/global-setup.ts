@@ -45,12 +45,20 @@ declare module 'vitest' {
 
 const servers: import('node:http').Server[] = []
 
-export async function setup(project: TestProject): Promise<void> {
+export function setup(project: TestProject): Promise<void> {
+  return serveClient(project, 'venmira-e2e-client-')
+}
+
+/**
+ * Builds the client into a fresh folder named after `prefix` and serves it
+ * to every worker; `afterBuild` may change the built files before they are served.
+ */
+export async function serveClient(project: TestProject, prefix: string, afterBuild?: (outDir: string) => void): Promise<void> {
   // ports named by the build only; no server listens on them
   const basePortal = await freePort()
   const baseSocket = await freePort()
   const baseClient = await freePort()
-  outDir = join(mkdtempSync(join(tmpdir(), 'venmira-e2e-client-')), 'dist')
+  outDir = join(mkdtempSync(join(tmpdir(), prefix)), 'dist')
   const env = deploymentEnv({ portalPort: basePortal, clientPort: baseClient, socketPort: baseSocket }) as Record<string, string>
   for (const [k, v] of Object.entries(env)) if (k.startsWith('VITE_')) process.env[k] = v
   // the runner sets NODE_ENV to "test", which the build would bake into the
@@ -63,6 +71,7 @@ export async function setup(project: TestProject): Promise<void> {
   } finally {
     process.env.NODE_ENV = runnerEnv
   }
+  afterBuild?.(outDir)
 
   const workers: WorkerPorts[] = []
   for (let i = 0; i < WORKERS + 1; i++) {

@@ -2,10 +2,9 @@
 // units wide), and short labels stay whole on a narrow screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { createCipheriv } from 'node:crypto'
-import { inject } from 'vitest'
 import { Harness, topPage, type Session } from './harness'
 import { VIDEO_SEED } from '../portal/src/seed-video'
+import { encrypt } from './shared/cipher'
 
 const h = new Harness()
 let agent: Session
@@ -16,15 +15,6 @@ beforeAll(async () => {
   maker = await h.signInMaker()
 })
 afterAll(() => h.stop())
-
-/** A content text as a client makes it. */
-function encrypt(value: unknown): string {
-  const key = Buffer.alloc(16)
-  Buffer.from(inject('imKey'), 'utf8').copy(key)
-  const c = createCipheriv('aes-128-cbc', key, Buffer.from(inject('imIv'), 'utf8'))
-  const text = typeof value === 'string' ? value : JSON.stringify(value)
-  return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64').replace(/\+/g, '-').replace(/\//g, '_')
-}
 
 const box = async (l: Locator) => (await l.boundingBox())!
 

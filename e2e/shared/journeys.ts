@@ -1,12 +1,12 @@
 // The journeys users make, written once over the engine-neutral UI and
 // driven in Chromium (e2e/journeys-*.e2e.ts) and WebKit (e2e/webkit/).
-import { expect, inject } from 'vitest'
-import { createCipheriv } from 'node:crypto'
+import { expect } from 'vitest'
 import { PNG } from 'pngjs'
 import jsQR from 'jsqr'
 import { UI, until, type PickedFile } from './driver'
 import { storedFor, type Env } from './env'
 import { CREDENTIALS } from './roles'
+import { encrypt } from './cipher'
 
 export interface Journey {
   name: string
@@ -34,14 +34,6 @@ async function signInOnScreen(ui: UI, user: string, password: string): Promise<v
 }
 
 const stored = (ui: UI) => ui.d.run(() => ['uid', 'token', 'userinfo'].map((k) => localStorage.getItem(k)))
-
-/** A chat content text as a client makes it, with the build's key. */
-function encrypt(text: string): string {
-  const key = Buffer.alloc(16)
-  Buffer.from(inject('imKey'), 'utf8').copy(key)
-  const c = createCipheriv('aes-128-cbc', key, Buffer.from(inject('imIv'), 'utf8'))
-  return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64').replace(/\+/g, '-').replace(/\//g, '_')
-}
 
 /** Reads a QR code anywhere in the picture: the whole of it, then its parts. */
 export function readQr(image: PNG): string | undefined {

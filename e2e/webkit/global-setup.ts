@@ -3,21 +3,10 @@
 // way to run a script before a page's own, so the served page starts with a
 // recorder of uncaught errors that the driver reads back: the product itself
 // carries no test hook.
-import { build } from 'vite'
-import { fileURLToPath } from 'node:url'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
-import { freePort, type WorkerPorts } from '../global-setup'
-import { serveBuilt } from '../serve-built'
-import { WORKERS } from '../workers'
-// @ts-expect-error plain ES module without types
-import { deploymentEnv } from '../../scripts/settings.mjs'
-
-const root = fileURLToPath(new URL('../..', import.meta.url))
-let outDir = ''
-const servers: import('node:http').Server[] = []
+import { serveClient } from '../global-setup'
 
 /** Keeps every uncaught error and unhandled rejection of the page in window.__pageErrors; reports the network as the test set it. */
 export const ERROR_RECORDER = `<script>(function () {
@@ -32,42 +21,13 @@ export const ERROR_RECORDER = `<script>(function () {
   if (localStorage.getItem('e2e-offline') === '1') Object.defineProperty(navigator, 'onLine', { configurable: true, get: function () { return false } })
 })()</script>`
 
-export async function setup(project: TestProject): Promise<void> {
-  const basePortal = await freePort()
-  const baseSocket = await freePort()
-  const baseClient = await freePort()
-  outDir = join(mkdtempSync(join(tmpdir(), 'venmira-webkit-client-')), 'dist')
-  const env = deploymentEnv({ portalPort: basePortal, clientPort: baseClient, socketPort: baseSocket }) as Record<string, string>
-  for (const [k, v] of Object.entries(env)) if (k.startsWith('VITE_')) process.env[k] = v
-  // the build users get, not the runner's "test" one
-  const runnerEnv = process.env.NODE_ENV
-  process.env.NODE_ENV = 'production'
-  try {
-    await build({ root, logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } })
-  } finally {
-    process.env.NODE_ENV = runnerEnv
-  }
-  const index = join(outDir, 'index.html')
-  const html = readFileSync(index, 'utf8')
-  if (!html.includes('<head>')) throw new Error('the built index.html has no <head> for the error recorder')
-  writeFileSync(index, html.replace('<head>', '<head>' + ERROR_RECORDER))
-
-  const workers: WorkerPorts[] = []
-  for (let i = 0; i < WORKERS + 1; i++) {
-    const [portalPort, socketPort, clientPort] = [await freePort(), await freePort(), await freePort()]
-    const server = await serveBuilt(outDir, clientPort, [
-      [`127.0.0.1:${basePortal}`, `127.0.0.1:${portalPort}`],
-      [`127.0.0.1:${baseSocket}`, `127.0.0.1:${socketPort}`],
-    ])
-    servers.push(server)
-    workers.push({ portalPort, socketPort, clientUrl: `http://127.0.0.1:${clientPort}/` })
-  }
-  project.provide('workers', workers)
-  project.provide('imKey', env.IM_INITKEY)
-  project.provide('imIv', env.IM_IV)
+export function setup(project: TestProject): Promise<void> {
+  return serveClient(project, 'venmira-webkit-client-', (outDir) => {
+    const index = join(outDir, 'index.html')
+    const html = readFileSync(index, 'utf8')
+    if (!html.includes('<head>')) throw new Error('the built index.html has no <head> for the error recorder')
+    writeFileSync(index, html.replace('<head>', '<head>' + ERROR_RECORDER))
+  })
 }
 
-export async function teardown(): Promise<void> {
-  await Promise.all(servers.map((s) => new Promise<void>((r) => { s.close(() => r()); s.closeAllConnections() })))
-  if (outDir) rmSync(dirname(outDir), { recursive: true, force: true })
-}
+export { teardown } from '../global-setup'
