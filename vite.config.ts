@@ -1,12 +1,13 @@
 import { defineConfig, type Plugin } from 'vite'
 import { firstCallsScript } from './src/platform/web/firstCalls.ts'
-import { firstCallTable, routes } from './src/routes.ts'
+import { firstCallTable, routes, tabBar, windowStyle } from './src/routes.ts'
+import { frameColours, frameHtml, frameScript, type FrameTable } from './src/platform/web/frame.ts'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 
 const srcDir = fileURLToPath(new URL('./src/', import.meta.url))
 
@@ -115,6 +116,35 @@ function earlyCalls(entryPage: string): Plugin {
   }
 }
 
+/**
+ * The frame every start shows is in the page itself, styled inline: it is
+ * drawn before the app's code or stylesheet has arrived, and the app mounts
+ * onto it. The stylesheet moves after it, so it holds back nothing drawn
+ * above it.
+ */
+function shellFrame(entryPage: string, loginPage: string): Plugin {
+  const table: FrameTable = { routes, tabBar, windowStyle, entryPage, loginPage, base: './' }
+  const css = () => readFileSync(new URL('./src/platform/web/frame.css', import.meta.url), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '').replace(/\s*\n\s*/g, '')
+  return {
+    name: 'shell-frame',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const app = '<div id="app"></div>'
+        if (!html.includes(app)) throw new Error('index.html has no empty #app')
+        const sheets: string[] = []
+        html = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (m) => {
+          sheets.push(m.trim())
+          return ''
+        })
+        return html
+          .replace('</head>', `  <style>${css()}${frameColours(table)}</style>\n  </head>`)
+          .replace(app, `<div id="app">${frameHtml(table)}</div>\n    <script>${frameScript(table)}</script>${sheets.map((l) => '\n    ' + l).join('')}`)
+      },
+    },
+  }
+}
+
 /** The installed app: its manifest, and the service worker that keeps it (src/sw/). */
 const installable = () =>
   VitePWA({
@@ -160,7 +190,7 @@ const installable = () =>
 
 export default defineConfig({
   base: './',
-  plugins: [fewIcons(), screenViews(), earlyScreen('pages/home/index'), earlyCalls('pages/home/index'), vue(), Components({ resolvers: [VantResolver()], dts: false }), installable()],
+  plugins: [fewIcons(), screenViews(), earlyScreen('pages/home/index'), earlyCalls('pages/home/index'), shellFrame('pages/home/index', 'pages/login/index'), vue(), Components({ resolvers: [VantResolver()], dts: false }), installable()],
   // every component here, Vant's included, is written with setup(): leave the options API out
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

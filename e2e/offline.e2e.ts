@@ -130,9 +130,9 @@ describe('installed and offline', () => {
 async function openProductFromHome(options: Parameters<Harness['open']>[1], visitMe = false): Promise<{ page: Page; pdtId: number }> {
   const page = await h.open('', { ...options, serviceWorker: true })
   if (visitMe) {
-    await page.getByRole('button', { name: '用户中心' }).click()
+    await page.getByRole('link', { name: '用户中心' }).click()
     await topPage(page).getByRole('button', { name: '退出登录' }).waitFor()
-    await page.getByRole('button', { name: '首页' }).click()
+    await page.getByRole('link', { name: '首页' }).click()
   }
   await topPage(page).locator('[data-list="products"] .pdt-row').first().getByText('点击查看').click()
   await topPage(page).locator('.name span').filter({ hasText: /\S/ }).waitFor()
@@ -169,7 +169,7 @@ describe('an application written offline', () => {
     await page.waitForFunction(() => location.hash === '#/pages/home/index', undefined, { timeout: 5000 })
     expect(sent).toEqual([])
 
-    await page.getByRole('button', { name: '用户中心' }).click()
+    await page.getByRole('link', { name: '用户中心' }).click()
     const outbox = topPage(page).locator('.outbox')
     await expect.poll(() => outbox.locator('.outbox-title').textContent()).toBe('待发送的留言（1）')
     expect(await outbox.textContent()).toContain('代理留言：离线王经理')
@@ -230,11 +230,11 @@ describe('signing out', () => {
     const own = await h.signInAgent()
     const page = await h.open('pages/me/index', { session: own })
     await topPage(page).getByRole('button', { name: '退出登录' }).waitFor()
-    await page.getByRole('button', { name: '首页' }).click()
+    await page.getByRole('link', { name: '首页' }).click()
     await topPage(page).locator('.pdt-row').first().waitFor()
     const uid = String(own.uid)
     await expect.poll(async () => (await stored(page, 'answers')).filter((r) => r.uid === uid).length).toBeGreaterThan(1)
-    await page.getByRole('button', { name: '用户中心' }).click()
+    await page.getByRole('link', { name: '用户中心' }).click()
     await topPage(page).getByRole('button', { name: '退出登录' }).click()
     await page.locator('.van-dialog').getByRole('button', { name: '退出' }).click()
     await page.waitForFunction(() => location.hash === '#/pages/login/index')

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PNG } from 'pngjs'
+import type { BrowserContext, Page } from 'playwright-core'
 import { Harness, topPage } from './harness'
 
 const h = new Harness()
@@ -139,6 +141,65 @@ describe('app shell', () => {
     const page = await h.open()
     await page.waitForTimeout(500)
     expect(await page.locator('.van-dialog').isVisible().catch(() => false)).toBe(false)
+  })
+})
+
+describe('the frame drawn by the page itself', () => {
+  // the page as it stands before the app's code has arrived
+  const withoutApp = {
+    prepare: async (c: BrowserContext) => {
+      await c.route(/\/assets\/.*\.js$/, (r) => r.abort())
+    },
+  }
+  const frame = (page: Page) =>
+    page.evaluate(() => ({
+      title: document.querySelector('.title-text')?.textContent,
+      tabBar: getComputedStyle(document.querySelector('.tab-bar')!).display !== 'none',
+      back: !!document.querySelector('.title-back:not([hidden])'),
+      lit: [...document.querySelectorAll('.tab-bar-item[aria-current="page"]')].map((a) => a.textContent),
+      timed: document.querySelector('[elementtiming="tab-bar"]')?.textContent,
+    }))
+
+  it.each([
+    ['the entry page', '', { title: 'Venmira医药网', tabBar: true, back: false, lit: ['首页'] }],
+    ['another tab', 'pages/me/index', { title: '我的', tabBar: true, back: false, lit: ['用户中心'] }],
+    ['a pushed screen, over the entry page', 'pages/news/index', { title: '医药资讯', tabBar: false, back: true, lit: ['首页'] }],
+    ["a signed-in user's screen while signed out: the login screen's", 'pages/order/index', { title: 'Venmira医药网', tabBar: false, back: true, lit: ['首页'] }],
+    ['an unknown address: the entry page', 'pages/nothing/index', { title: 'Venmira医药网', tabBar: true, back: false, lit: ['首页'] }],
+  ])('%s', async (_, path, want) => {
+    const page = await h.open(path, withoutApp)
+    expect(await frame(page)).toEqual({ ...want, timed: '首页' })
+    // the app, once started, shows the same frame
+    const app = await h.open(path)
+    await app.locator('.page-layer').first().waitFor()
+    expect(await frame(app)).toEqual({ ...want, timed: '首页' })
+  })
+
+  it('its tab bar is links that work before the app has started; the app opens where they led', async () => {
+    const page = await h.open('', withoutApp)
+    await page.locator('.tab-bar-item').filter({ hasText: '联系我们' }).click()
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/contact/index')
+    await page.context().unrouteAll()
+    await page.reload()
+    await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/contact/index')
+  })
+
+  it('the app mounts onto it without a visible change of the title bar or the tab bar', async () => {
+    const shoot = async (page: Page) => {
+      const png = PNG.sync.read(await page.screenshot())
+      // the rows of the title bar (46 px) and of the tab bar (50 px), at 2×
+      const rows = (from: number, to: number) => png.data.subarray(from * png.width * 4, to * png.width * 4)
+      return [Buffer.from(rows(0, 92)), Buffer.from(rows(png.height - 100, png.height))]
+    }
+    for (const [path, tabBar] of [['pages/contact/index', true], ['pages/news/index', false]] as const) {
+      const before = await h.open(path, withoutApp)
+      const after = await h.open(path)
+      await after.locator('.page-layer').first().waitFor()
+      await after.waitForTimeout(300)
+      const [a, b] = [await shoot(before), await shoot(after)]
+      expect(a[0].equals(b[0]), `${path}: title bar`).toBe(true)
+      if (tabBar) expect(a[1].equals(b[1]), `${path}: tab bar`).toBe(true)
+    }
   })
 })
 
