@@ -58,12 +58,25 @@ function screenViews(): Plugin {
 /**
  * Each screen's code and styles, by page path, requested from the page
  * itself before the app's own script has even arrived: the screen the
- * address names starts downloading at once, and only that screen.
+ * address names starts downloading at once, and only that screen. The page
+ * keeps the table and the means (`__preloadScreen`), and the app asks it for
+ * each screen it opens later (src/platform/web/screens.ts); the entry then
+ * carries no list of its own of each screen's code.
  */
-function earlyScreen(entryPage: string): Plugin {
-  return {
+function earlyScreen(entryPage: string): { plugin: Plugin; resolveDependencies: (file: string, deps: string[], ctx: { hostType: string }) => string[] } {
+  const viewChunks = new Set<string>()
+  const plugin: Plugin = {
     name: 'early-screen',
     apply: 'build',
+    // before the preload lists are written into the chunks (resolveDependencies below)
+    generateBundle: {
+      order: 'pre',
+      handler(_, bundle) {
+        for (const c of Object.values(bundle)) {
+          if (c.type === 'chunk' && c.facadeModuleId && viewPaths.has(c.facadeModuleId.replace(/\\/g, '/'))) viewChunks.add(c.fileName)
+        }
+      },
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -84,16 +97,20 @@ function earlyScreen(entryPage: string): Plugin {
           }
           walk(c.fileName)
           const css = [...seen].flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])])
-          files[path] = [...seen, ...css]
+          files[path] = [...new Set([...seen, ...css])]
         }
         const script =
-          `(function(m,d){var p=location.hash.replace(/^#\\/?/,'').split('?')[0];(m[p]||m[d]||[]).forEach(function(f){` +
+          `(function(m,d){var w={};window.__preloadScreen=function(p){if(w[p]||!m[p])return;w[p]=1;m[p].forEach(function(f){` +
           `var l=document.createElement('link');if(/\\.css$/.test(f)){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}` +
-          `l.crossOrigin='';l.href='./'+f;document.head.appendChild(l)})})(${JSON.stringify(files)},${JSON.stringify(entryPage)})`
+          `l.crossOrigin='';l.href='./'+f;document.head.appendChild(l)})};var p=location.hash.replace(/^#\\/?/,'').split('?')[0];window.__preloadScreen(m[p]?p:d)})` +
+          `(${JSON.stringify(files)},${JSON.stringify(entryPage)})`
         return afterCharset(html, script)
       },
     },
   }
+  // a screen's own code is preloaded from the page's table; its styles still come with the import
+  const resolveDependencies = (file: string, deps: string[], ctx: { hostType: string }) => (ctx.hostType === 'js' && viewChunks.has(file) ? [] : deps)
+  return { plugin, resolveDependencies }
 }
 
 /**
@@ -188,14 +205,16 @@ const installable = () =>
     devOptions: { enabled: false },
   })
 
+const early = earlyScreen('pages/home/index')
+
 export default defineConfig({
   base: './',
-  plugins: [fewIcons(), screenViews(), earlyScreen('pages/home/index'), earlyCalls('pages/home/index'), shellFrame('pages/home/index', 'pages/login/index'), vue(), Components({ resolvers: [VantResolver()], dts: false }), installable()],
+  plugins: [fewIcons(), screenViews(), early.plugin, earlyCalls('pages/home/index'), shellFrame('pages/home/index', 'pages/login/index'), vue(), Components({ resolvers: [VantResolver()], dts: false }), installable()],
   // every component here, Vant's included, is written with setup(): leave the options API out
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 5173 },
   // every browser this targets knows modulepreload: no polyfill in the first download
-  build: { target: 'es2020', chunkSizeWarningLimit: 600, modulePreload: { polyfill: false } },
+  build: { target: 'es2022', chunkSizeWarningLimit: 600, modulePreload: { polyfill: false, resolveDependencies: early.resolveDependencies } },
 })

@@ -2,7 +2,6 @@
 // first-run consent record shown on Android.
 import { platform } from '@/platform'
 import { app, config, NETWORK_TIMEOUT } from '@/utils/config'
-import { startOffline } from '@/request/offline'
 
 export interface VersionAnswer {
   status?: unknown
@@ -55,10 +54,11 @@ export async function checkVersion(): Promise<void> {
 
 export const App = {
   globalData: {},
+  /** Started once the first screen is drawn (src/main.ts): nothing here draws it. */
   onLaunch(): void {
-    // the entry page loads meanwhile; the check never waits for it
     void checkVersion()
-    startOffline()
+    // the offline store and the outbox: their code is not in the entry
+    void import('@/request/offline').then((m) => m.startOffline()).catch(() => {})
   },
   onShow(): void {},
   onHide(): void {},

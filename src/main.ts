@@ -8,7 +8,6 @@ import views from 'virtual:screens'
 import { routes, tabBar, windowStyle } from '@/routes'
 import { early, instead } from '@/screens'
 import { app } from '@/utils/config'
-import { registerWorker } from '@/platform/web/install'
 import { App, runConsent, type privacyPrompt } from '@/App'
 import { named } from '@/platform/web/feedback-names'
 import { silenceReported, viewErrorHandler } from '@/platform/web/reported'
@@ -18,7 +17,39 @@ useScreens({ routes, tabBar, windowStyle, app, views, early, instead })
 installPlatform(new WebPlatform())
 silenceReported()
 // the screen the address names starts downloading now, not once it is drawn
-prefetchView(initialPath(location.hash))
+const firstView = prefetchView(initialPath(location.hash))
+
+/**
+ * What starts once the first screen is drawn, in this order, each in an
+ * idle moment of its own: none of it draws that screen. App-wide work that
+ * can wait for the first screen joins this list.
+ */
+const afterFirstScreen: (() => unknown)[] = [
+  // the update check, the offline store and the outbox
+  () => App.onLaunch(),
+  // the service worker and its precache
+  () => import('@/platform/web/install').then((m) => m.registerWorker()),
+]
+
+const idle = (task: () => unknown) =>
+  new Promise<void>((done) => {
+    const run = () => {
+      try {
+        task()
+      } finally {
+        done()
+      }
+    }
+    if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 2000 })
+    else setTimeout(run, 50)
+  })
+
+/** The first screen's code is here and a frame has drawn it: the rest starts, one idle moment each. */
+async function startLater(): Promise<void> {
+  await firstView
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+  for (const task of afterFirstScreen) await idle(task)
+}
 
 async function askConsent(prompt: typeof privacyPrompt): Promise<boolean> {
   const { showConfirmDialog } = await ui()
@@ -68,17 +99,14 @@ if (!('ontouchstart' in window)) {
 
 async function start(): Promise<void> {
   const accepted = await runConsent(askConsent)
-  if (accepted) {
-    App.onLaunch()
-    // the first screen's controller starts its calls before the shell draws
-    openInitial(location.hash)
-  }
+  // the first screen's controller starts its calls before the shell draws
+  if (accepted) openInitial(location.hash)
   const shellApp = createApp(Shell)
   shellApp.config.errorHandler = viewErrorHandler
   shellApp.mount('#app')
   if (!accepted) return
-  registerWorker()
   window.addEventListener('popstate', onBrowserBack)
+  void startLater()
 }
 
 start().catch(() => {

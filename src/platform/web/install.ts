@@ -2,13 +2,8 @@
 // screen is up, so it never competes with it. A new version, once
 // downloaded, waits: the app offers it and switches only when the user
 // agrees; otherwise it takes over at the next cold start.
-import { reactive } from 'vue'
 import type { Workbox } from 'workbox-window'
-
-export const update = reactive({
-  /** a new version is ready and the user has not yet answered */
-  offered: false,
-})
+import { update } from './updateOffer'
 
 let wb: Workbox | undefined
 let agreed = false

@@ -56,29 +56,34 @@ export function findRoute(path: string): RouteInfo | undefined {
   return byPath.get(path)
 }
 
-const cache = new Map<string, Component>()
+const cache = new Map<string, { view: Component; loading: Promise<unknown> }>()
 
 /** Downloads once and caches; a failed download is tried again next time. */
-function lazy(key: string, loader: () => Promise<unknown>): Component {
-  let view = cache.get(key)
-  if (!view) {
+function lazy(key: string, loader: () => Promise<unknown>): { view: Component; loading: Promise<unknown> } {
+  let got = cache.get(key)
+  if (!got) {
+    // the screen's code all at once, from the page's table (index.html), not import after import
+    ;(globalThis as { __preloadScreen?: (path: string) => void }).__preloadScreen?.(key)
     // start the download now, not when the page's wrapper has drawn
     const loading = (loader() as Promise<Component>).catch((e) => {
       cache.delete(key)
       throw e
     })
-    view = defineAsyncComponent({ loader: () => loading, errorComponent: LoadFailed })
-    cache.set(key, view)
+    got = { view: defineAsyncComponent({ loader: () => loading, errorComponent: LoadFailed }), loading }
+    cache.set(key, got)
   }
-  return view
+  return got
 }
 
-/** Starts downloading a page's view before anything asks to draw it. */
-export function prefetchView(path: string): void {
-  viewFor(path)
+/** Starts downloading a page's view before anything asks to draw it; settles once its code is here or has failed. */
+export function prefetchView(path: string): Promise<void> {
+  const loader = screens().views[path]
+  return loader ? lazy(path, loader).loading.then(noop, noop) : Promise.resolve()
 }
+
+const noop = () => {}
 
 export function viewFor(path: string): Component {
   const loader = screens().views[path]
-  return loader ? lazy(path, loader) : Pending
+  return loader ? lazy(path, loader).view : Pending
 }
