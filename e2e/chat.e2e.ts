@@ -217,7 +217,9 @@ describe('a long history', () => {
     })
     const top = topPage(page)
     const rows = top.locator('.im-row')
-    await expect.poll(() => rows.count()).toBe(400)
+    await expect.poll(() => rows.last().locator('.im-text').textContent()).toBe('历史消息 399')
+    // the newest rows are drawn first, not the whole history
+    expect(await rows.count()).toBeLessThan(100)
     // longer than a smooth scroll over the history would last
     await page.waitForTimeout(1500)
     const composerTop = (await top.locator('.im-submit').boundingBox())!.y
@@ -230,6 +232,21 @@ describe('a long history', () => {
     // one jump to the newest row, not a glide through the positions in between
     const scrolls = await page.evaluate(() => (window as unknown as { __scrolls: number[] }).__scrolls)
     expect(new Set(scrolls).size).toBe(1)
+
+    // scrolling up draws the older rows, the view staying on the row it showed
+    const layer = page.locator('.page-layer:not(.covered)')
+    for (let tries = 0; tries < 40 && (await rows.count()) < 400; tries++) {
+      const oldest = rows.first()
+      const text = await oldest.locator('.im-text').textContent()
+      await layer.evaluate((el) => (el.scrollTop = 0))
+      await expect.poll(() => rows.first().locator('.im-text').textContent()).not.toBe(text)
+      const kept = (await top.locator('.im-text', { hasText: new RegExp(`^${text}$`) }).boundingBox())!
+      // where it was, at the top of the screen, not pushed down by the rows above it
+      expect(kept.y).toBeGreaterThanOrEqual(0)
+      expect(kept.y).toBeLessThan(200)
+    }
+    expect(await rows.count()).toBe(400)
+    expect(await rows.first().locator('.im-text').textContent()).toBe('历史消息 0')
   })
 })
 
