@@ -9,8 +9,8 @@ import { Latest, type Answered } from '@/utils/latest'
 import { session } from '@/utils/session'
 import { toggleFavourite } from '@/utils/favourite'
 import { ASK_MAKER } from '@/utils/badges'
-import { DL_FORM_SELECTOR, type Id } from '@/components/DlForm'
-import type { ContactLine } from '@/components/contactCard/types'
+import { DL_FORM_SELECTOR, type Id } from '@/components/form/DlForm'
+import type { ContactLine } from '@/components/detail/contactCard/types'
 
 export interface Contact {
   phone?: string

@@ -7,7 +7,7 @@ import { navigateTo } from '@/utils/navigate'
 import { group, isRecord, rowsOf, sameId } from '@/utils/options'
 import { session } from '@/utils/session'
 import { Pager, type Ticket } from '@/utils/latest'
-import type { Advert } from '@/components/advBanner/types'
+import type { Advert } from '@/components/media/advBanner/types'
 
 export type LoadState = 'more' | 'loading' | 'noMore'
 

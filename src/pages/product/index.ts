@@ -9,8 +9,8 @@ import { listOf, orDash, sameId, isRecord, textOf as text } from '@/utils/option
 import { session } from '@/utils/session'
 import { toggleFavourite } from '@/utils/favourite'
 import { ASK_MAKER } from '@/utils/badges'
-import { DL_FORM_SELECTOR, type Id } from '@/components/DlForm'
-import type { ContactLine } from '@/components/contactCard/types'
+import { DL_FORM_SELECTOR, type Id } from '@/components/form/DlForm'
+import type { ContactLine } from '@/components/detail/contactCard/types'
 
 export interface Contact {
   phone?: string
@@ -59,7 +59,7 @@ export interface ProductRecord {
   [field: string]: unknown
 }
 
-export type { ContactLine } from '@/components/contactCard/types'
+export type { ContactLine } from '@/components/detail/contactCard/types'
 
 
 export class ProductPage {

@@ -6,7 +6,7 @@ import { api } from '@/utils/api'
 import { navigateTo } from '@/utils/navigate'
 import { group, isRecord, orderedEntries, rowsOf } from '@/utils/options'
 import { Latest } from '@/utils/latest'
-import type { Advert } from '@/components/advBanner/types'
+import type { Advert } from '@/components/media/advBanner/types'
 
 export interface Tile {
   id: string | number

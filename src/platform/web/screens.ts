@@ -11,6 +11,8 @@ const loaders = import.meta.glob([
   '../../pub/**/*.vue',
   '../../changshang/**/*.vue',
   '../../dailishang/**/*.vue',
+  // a screen's own parts are drawn inside it, never opened as a page
+  '!../../**/parts/**',
 ])
 
 const cache = new Map<string, Component>()

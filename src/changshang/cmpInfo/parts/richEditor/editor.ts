@@ -8,7 +8,7 @@ import Bold from '@tiptap/extension-bold'
 import HardBreak from '@tiptap/extension-hard-break'
 import Image from '@tiptap/extension-image'
 import { Placeholder, UndoRedo } from '@tiptap/extensions'
-import { sanitizeHtml } from '@/components/richText/sanitize'
+import { sanitizeHtml } from '@/components/media/richText/sanitize'
 import { safePictureSrc } from './content'
 
 export interface EditorOptions {
