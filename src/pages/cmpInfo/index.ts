@@ -1,6 +1,6 @@
 // Company showcase: a manufacturer's profile, products and news on three
 // tabs, its hotline, and the application form in the company variant.
-import { platform, type Query, type TimerHandle } from '@/platform'
+import { platform, type PageHooks, type Query, type TimerHandle } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
 import { navigateTo } from '@/utils/navigate'
@@ -62,7 +62,7 @@ export function prepareProfile(intro: unknown): string {
     .replace(/<img/gi, (m) => m + ' style="max-width: 100%;"')
 }
 
-export class CmpInfoPage {
+export class CmpInfoPage implements PageHooks {
   state = defineState({
     id: '',
     activeTab: 0,

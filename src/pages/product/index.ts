@@ -1,6 +1,6 @@
 // Product detail: one recruiting product, its maker and how to reach it,
 // with the application form at the foot.
-import { platform, type Query } from '@/platform'
+import { platform, type PageHooks, type Query } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
 import { config } from '@/utils/config'
@@ -62,7 +62,7 @@ export interface ProductRecord {
 export type { ContactLine } from '@/components/detail/contactCard/types'
 
 
-export class ProductPage {
+export class ProductPage implements PageHooks {
   state = defineState({
     id: '',
     infoData: {} as ProductRecord,
