@@ -133,6 +133,34 @@ describe('home screen', () => {
     await context.close()
   })
 
+  it("asks for the banner's first picture as soon as the adverts are in, before home's own code has arrived", async () => {
+    let pictureAsked = false
+    let heldUntilPicture = false
+    let release = () => {}
+    const pictureSeen = new Promise<void>((r) => (release = r))
+    const page = await h.open('', {
+      prepare: async (context) => {
+        context.on('request', (r) => {
+          if (/\/img\/ad\//.test(r.url())) {
+            pictureAsked = true
+            release()
+          }
+        })
+        // home's view is held until the picture is asked for, or for 5 s at most
+        await context.route(/\/assets\/home-[^/]*\.js$/, async (route) => {
+          heldUntilPicture = await Promise.race([pictureSeen.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 5000))])
+          await route.continue()
+        })
+      },
+    })
+    await topPage(page).locator('.adv-img').first().waitFor()
+    expect(pictureAsked).toBe(true)
+    expect(heldUntilPicture).toBe(true)
+    const ads = await h.api('index/index/ads')
+    const firstAsked = await page.evaluate(() => performance.getEntriesByType('resource').find((e) => /\/img\/ad\//.test(e.name))?.name)
+    expect(firstAsked).toBe(ads.result[0].src)
+  })
+
   it('a tap on the search box opens the search screen', async () => {
     const page = await openHome()
     await topPage(page).locator('.search-entry').click()

@@ -14,6 +14,8 @@ export interface FirstCall {
   /** path under commonUrl, as in the API catalogue */
   path: string
   fields: Record<string, string | number>
+  /** where the answer names the picture the screen draws first (src/platform/web/firstCalls.ts) */
+  picture?: string
 }
 
 export interface Route {
@@ -38,7 +40,8 @@ export const routes: Route[] = [
     pullDownRefresh: true,
     tab: { text: '首页', iconPath: 'static/img/tab/4.png', selectedIconPath: 'static/img/tab/4-c.png' },
     firstCalls: [
-      { path: 'index/index/ads', fields: {} },
+      // the banner's first picture is the screen's largest
+      { path: 'index/index/ads', fields: {}, picture: 'result.0.src' },
       { path: 'index/index/hjzs', fields: {} },
       { path: 'index/index/news_pdt', fields: { page: 1, perpage: 10 } },
     ],

@@ -11,6 +11,12 @@
 export interface FirstCall {
   path: string
   fields: Record<string, string | number>
+  /**
+   * Where in the answer the picture the screen draws first is named (a
+   * dotted path, such as "result.0.src"): it is requested as soon as the
+   * answer is in, while the screen's code is still on its way.
+   */
+  picture?: string
 }
 
 /** Where the page script leaves the calls it sent. */
@@ -35,6 +41,8 @@ export function firstCallsScript(commonUrl: string, entryPage: string, firstCall
     `var p=location.hash.replace(/^#\\/?/,'').split('?')[0]||d,l=m[p];if(!l)return;var t=g('token'),i=g('uid'),o=window[${JSON.stringify(FIRST_CALLS_KEY)}]=[];` +
     `l.forEach(function(c){var f=new URLSearchParams(),k;for(k in c.fields)f.append(k,String(c.fields[k]));if(t){f.append('token',t);f.append('user_id',i)}` +
     `var b=f.toString(),a=fetch(u+c.path,{method:'POST',headers:{'content-type':'application/x-www-form-urlencoded'},body:b}).then(function(r){return r.text().then(function(x){return{status:r.status,body:x}})});` +
+    `if(c.picture)a.then(function(r){var v=JSON.parse(r.body);c.picture.split('.').forEach(function(k){v=v==null?v:v[k]});` +
+    `if(typeof v==='string'&&/^(https?:)?\\/\\//.test(v)){var m=new Image();m.fetchPriority='high';m.src=v}}).catch(function(){});` +
     `a.catch(function(){});o.push({url:u+c.path,body:b,answer:a})})}catch(e){}})` +
     `(${JSON.stringify(firstCalls)},${JSON.stringify(commonUrl)},${JSON.stringify(entryPage)})`
   )
