@@ -3,7 +3,7 @@
 import { platform, type PageHooks } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
-import { Pager } from '@/utils/latest'
+import { Pager } from '@/utils/pager'
 import { navigateTo } from '@/utils/navigate'
 import { rowsOf, textOf } from '@/utils/options'
 import { session, type UserInfo } from '@/utils/session'
@@ -29,11 +29,7 @@ export class LiuyanPage implements PageHooks {
     more: true,
   })
 
-  private pager = new Pager()
-
-  get listAnswered(): boolean {
-    return this.pager.answered
-  }
+  readonly pager = new Pager()
 
   onLoad(): void {
     this.state.userInfo = session.userinfo()
@@ -43,15 +39,6 @@ export class LiuyanPage implements PageHooks {
 
   onReachBottom(): void {
     if ((this.state.more && this.state.list.length) || this.pager.failed) void this.getList()
-  }
-
-  /** the page asked for last failed: the list offers to try it again */
-  get pageFailed(): boolean {
-    return this.pager.failed
-  }
-
-  retryPage(): void {
-    this.onReachBottom()
   }
 
   /** `fromStart` drops a page on its way and loads page 1 again. */
@@ -71,11 +58,7 @@ export class LiuyanPage implements PageHooks {
       is_del: textOf(r.is_del),
     }))
     if (!rows.length) return platform.toast({ title: '暂无数据', icon: 'none' })
-    s.list = s.page === 1 ? rows : [...s.list, ...rows]
-    if (rows.length === PERPAGE) {
-      s.more = true
-      s.page += 1
-    } else s.more = false
+    s.more = this.pager.take(s, 'list', 'page', rows, rows.length === PERPAGE)
   }
 
   /** Deletes a message that is "正常", restores any other; then the table is loaded again from its first page. */

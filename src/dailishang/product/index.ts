@@ -2,7 +2,7 @@
 import { platform, type PageHooks } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
-import { Pager } from '@/utils/latest'
+import { Pager } from '@/utils/pager'
 import { navigateTo } from '@/utils/navigate'
 import { rowsOf, textOf } from '@/utils/options'
 
@@ -23,11 +23,7 @@ export class RecProductPage implements PageHooks {
     more: true,
   })
 
-  private pager = new Pager()
-
-  get listAnswered(): boolean {
-    return this.pager.answered
-  }
+  readonly pager = new Pager()
 
   onLoad(): void {
     platform.showLoading()
@@ -36,15 +32,6 @@ export class RecProductPage implements PageHooks {
 
   onReachBottom(): void {
     if ((this.state.more && this.state.list.length) || this.pager.failed) void this.getList()
-  }
-
-  /** the page asked for last failed: the list offers to try it again */
-  get pageFailed(): boolean {
-    return this.pager.failed
-  }
-
-  retryPage(): void {
-    this.onReachBottom()
   }
 
   async getList(): Promise<void> {
@@ -62,11 +49,7 @@ export class RecProductPage implements PageHooks {
     }))
     // an empty page changes nothing: the same page is asked for next time
     if (!rows.length) return platform.toast({ title: '暂无数据', icon: 'none' })
-    s.list = s.page === 1 ? rows : [...s.list, ...rows]
-    if (rows.length === PERPAGE) {
-      s.more = true
-      s.page += 1
-    } else s.more = false
+    s.more = this.pager.take(s, 'list', 'page', rows, rows.length === PERPAGE)
   }
 
   openProduct(id: string): void {

@@ -25,15 +25,7 @@ export class TongjiPage implements PageHooks {
   })
 
   private cmpId = ''
-  private loads = new Latest()
-
-  get listAnswered(): boolean {
-    return this.loads.answered
-  }
-
-  get listFailed(): boolean {
-    return this.loads.failed
-  }
+  readonly loads = new Latest()
 
   /** what the empty list says: only a company has visitors */
   get emptyText(): string {
