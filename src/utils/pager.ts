@@ -129,3 +129,21 @@ export class Pager implements Answered {
     return this.loads.next()
   }
 }
+
+// A list paged by "上一页" and "下一页" loads one page in place of the last;
+// these turn its counter and say whether there is a page to load.
+
+/** Back one page while past page 1. */
+export function pageBack<S>(state: S, page: PageKey<S>): boolean {
+  const at = state[page] as number
+  if (at === 1) return false
+  state[page] = (at - 1) as S[PageKey<S>]
+  return true
+}
+
+/** On one page while the page on screen was full. */
+export function pageOn<S>(state: S, page: PageKey<S>, full: boolean): boolean {
+  if (!full) return false
+  state[page] = ((state[page] as number) + 1) as S[PageKey<S>]
+  return true
+}

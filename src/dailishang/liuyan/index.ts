@@ -16,6 +16,14 @@ export interface MessageRow {
   is_del: string
 }
 
+const messageRow = (r: Record<string, unknown>): MessageRow => ({
+  ab_id: textOf(r.ab_id),
+  pdt_name: textOf(r.pdt_name),
+  tel: textOf(r.tel),
+  audit_state: textOf(r.audit_state),
+  is_del: textOf(r.is_del),
+})
+
 const PERPAGE = 50
 export const APPROVED = '审核通过'
 export const NOT_DELETED = '正常'
@@ -38,7 +46,8 @@ export class LiuyanPage implements PageHooks {
   }
 
   onReachBottom(): void {
-    if ((this.state.more && this.state.list.length) || this.pager.failed) void this.getList()
+    // an empty table has nothing to page on, unless its page failed
+    if (this.state.list.length || this.pager.failed) void this.getList()
   }
 
   /** `fromStart` drops a page on its way and loads page 1 again. */
@@ -50,13 +59,7 @@ export class LiuyanPage implements PageHooks {
     const res = await this.pager.load(t, api.dl_list({ page: s.page, perpage: PERPAGE }))
     if (!res) return
     platform.hideLoading()
-    const rows = rowsOf(res.result).map((r) => ({
-      ab_id: textOf(r.ab_id),
-      pdt_name: textOf(r.pdt_name),
-      tel: textOf(r.tel),
-      audit_state: textOf(r.audit_state),
-      is_del: textOf(r.is_del),
-    }))
+    const rows = rowsOf(res.result).map(messageRow)
     if (!rows.length) return platform.toast({ title: '暂无数据', icon: 'none' })
     s.more = this.pager.take(s, 'list', 'page', rows, rows.length === PERPAGE)
   }

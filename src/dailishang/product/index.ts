@@ -13,6 +13,13 @@ export interface RecProduct {
   function: string
 }
 
+const recProduct = (r: Record<string, unknown>): RecProduct => ({
+  pdt_id: textOf(r.pdt_id),
+  img: textOf(r.img),
+  name: textOf(r.name),
+  function: textOf(r.function),
+})
+
 const PERPAGE = 20
 
 export class RecProductPage implements PageHooks {
@@ -31,7 +38,9 @@ export class RecProductPage implements PageHooks {
   }
 
   onReachBottom(): void {
-    if ((this.state.more && this.state.list.length) || this.pager.failed) void this.getList()
+    // an empty page left the list as it was: with no rows there is nothing to
+    // page on, but a page that failed is asked for again
+    if (this.state.list.length || this.pager.failed) void this.getList()
   }
 
   async getList(): Promise<void> {
@@ -41,12 +50,7 @@ export class RecProductPage implements PageHooks {
     const res = await this.pager.load(t, api.pdt_reclist({ page: s.page, perpage: PERPAGE }))
     if (!res) return
     platform.hideLoading()
-    const rows = rowsOf(res.result).map((r) => ({
-      pdt_id: textOf(r.pdt_id),
-      img: textOf(r.img),
-      name: textOf(r.name),
-      function: textOf(r.function),
-    }))
+    const rows = rowsOf(res.result).map(recProduct)
     // an empty page changes nothing: the same page is asked for next time
     if (!rows.length) return platform.toast({ title: '暂无数据', icon: 'none' })
     s.more = this.pager.take(s, 'list', 'page', rows, rows.length === PERPAGE)

@@ -63,7 +63,9 @@ export class SearchAllPage implements PageHooks {
   }
 
   onReachBottom(): void {
-    if ((this.state.more && this.state.list.length) || this.pager.failed) void this.getList()
+    // before a search, or after one that found nothing, there is nothing to
+    // page on; a page that failed is asked for again
+    if (this.state.list.length || this.pager.failed) void this.getList()
   }
 
   async getData(): Promise<void> {
