@@ -113,7 +113,8 @@ const failures: [string, (t: TestingPlatform, path: string) => void][] = [
 ]
 
 describe.each(cases)('%s', (_name, screen) => {
-  const failed = (c: PagedList) => (screen.pagerOf ? screen.pagerOf(c) : (c as unknown as { pager: Pager }).pager).footer === 'failed'
+  const footer = (c: PagedList) => (screen.pagerOf ? screen.pagerOf(c) : (c as unknown as { pager: Pager }).pager).footer
+  const failed = (c: PagedList) => footer(c) === 'failed'
 
   it.each(failures)('a second page %s is asked for again on reaching the bottom, and by the footer', async (_n, failIt) => {
     const c = opened(screen)
@@ -142,6 +143,19 @@ describe.each(cases)('%s', (_name, screen) => {
     expect(failed(c)).toBe(false)
     c.onReachBottom()
     expect(asked(screen.path).at(-1)).toBe('3')
+  })
+
+  it('the footer says a page is on its way only while one is, not after an empty page', async () => {
+    const c = opened(screen)
+    expect(footer(c)).toBe('loading')
+    p.pending(screen.path).ok(screen.full(1))
+    await flush()
+    expect(footer(c)).toBe('more')
+    c.onReachBottom()
+    expect(footer(c)).toBe('loading')
+    p.pending(screen.path).ok([])
+    await flush()
+    expect(footer(c)).not.toBe('loading')
   })
 
   it('a first page that failed leaves no empty list for good', async () => {
