@@ -17,7 +17,7 @@ export function refreshState<R>() {
 }
 
 export class RefreshPaging<R> {
-  readonly pager = new Pager()
+  readonly pager = new Pager(() => this.next())
 
   constructor(
     private readonly state: RefreshState<R>,

@@ -113,7 +113,8 @@ const failures: [string, (t: TestingPlatform, path: string) => void][] = [
 ]
 
 describe.each(cases)('%s', (_name, screen) => {
-  const footer = (c: PagedList) => (screen.pagerOf ? screen.pagerOf(c) : (c as unknown as { pager: Pager }).pager).footer
+  const pagerOf = (c: PagedList) => (screen.pagerOf ? screen.pagerOf(c) : (c as unknown as { pager: Pager }).pager)
+  const footer = (c: PagedList) => pagerOf(c).footer
   const failed = (c: PagedList) => footer(c) === 'failed'
 
   it.each(failures)('a second page %s is asked for again on reaching the bottom, and by the footer', async (_n, failIt) => {
@@ -135,8 +136,9 @@ describe.each(cases)('%s', (_name, screen) => {
 
     failIt(p, screen.path)
     await flush()
-    // the footer's button
-    c.onReachBottom()
+    // the footer's button, tapped twice
+    pagerOf(c).retry()
+    pagerOf(c).retry()
     expect(asked(screen.path)).toEqual(['1', '2', '2', '2'])
     p.pending(screen.path).ok(screen.full(2))
     await flush()

@@ -39,7 +39,7 @@ const cases: [string, Step[], PagerState, string, boolean][] = [
 
 describe('a paged list', () => {
   it.each(cases)('%s', async (_name, steps, state, footer, canBegin) => {
-    const p = new Pager()
+    const p = new Pager(() => {})
     const tickets: Ticket[] = []
     for (const step of steps) await step(p, tickets)
     expect([p.state, p.footer]).toEqual([state, footer])
@@ -47,11 +47,30 @@ describe('a paged list', () => {
   })
 
   it('an answer comes back to the caller while current, null once dropped; a failure ends the caller', async () => {
-    const p = new Pager()
+    const p = new Pager(() => {})
     const old = p.begin()!
     const fresh = p.restart()
     await expect(p.load(old, Promise.resolve('late'))).resolves.toBeNull()
     await expect(p.load(fresh, Promise.reject(new ReportedError('refused')))).rejects.toBeInstanceOf(ReportedError)
+  })
+})
+
+describe("the footer's retry", () => {
+  it.each([
+    ['asks the failed page again, once', [begin, fail(0)], 1],
+    ['asks nothing while a page is on its way', [begin], 0],
+    ['asks nothing of a list that is ready or ended', [(p: Pager) => p.end()], 0],
+  ] as [string, Step[], number][])('%s', async (_name, steps, asks) => {
+    let asked = 0
+    const p = new Pager(() => {
+      asked++
+      p.begin()
+    })
+    const tickets: Ticket[] = []
+    for (const step of steps) await step(p, tickets)
+    p.retry()
+    p.retry()
+    expect(asked).toBe(asks)
   })
 })
 
@@ -64,7 +83,7 @@ describe('taking a page into the list', () => {
     ['a short page adds its rows and keeps the counter', rows(0, 3), 2, rows(3, 1), false, rows(0, 4), 2],
     ['an empty page adds nothing', rows(0, 3), 3, [], false, rows(0, 3), 3],
   ])('%s', (_name, before, page, got, full, after, nextPage) => {
-    const p = new Pager()
+    const p = new Pager(() => {})
     const s = { items: before, page }
     expect(p.take(s, 'items', 'page', got, full)).toBe(full)
     expect(s).toEqual({ items: after, page: nextPage })
@@ -74,7 +93,7 @@ describe('taking a page into the list', () => {
 
 describe('whether the list has answered, for its empty state', () => {
   it('answers once a page came, stays answered across restarts, and is on its way again after anew', async () => {
-    const p = new Pager()
+    const p = new Pager(() => {})
     expect(p.answered).toBe(false)
     await p.load(p.begin()!, Promise.resolve([]))
     expect(p.answered).toBe(true)
@@ -87,7 +106,7 @@ describe('whether the list has answered, for its empty state', () => {
   })
 
   it('a list with nothing to ask for is answered without a call', () => {
-    const p = new Pager()
+    const p = new Pager(() => {})
     p.settle()
     expect(p.answered).toBe(true)
   })

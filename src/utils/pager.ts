@@ -4,6 +4,8 @@
 // over drops the page on its way. Page numbers, page size, what an empty
 // page means and the footer's words stay with each screen, next to its call:
 //
+//   readonly pager = new Pager(() => this.onReachBottom())
+//
 //   const t = this.pager.begin(); if (!t) return
 //   const res = await this.pager.load(t, api.zixun({ page: s.page, perpage: 10 }))
 //   if (!res) return
@@ -32,6 +34,9 @@ export class Pager implements Answered {
   private loads = new Latest()
   private now = defineState({ state: 'ready' as PagerState })
 
+  /** `ask` is the screen's own way to ask for its next page, as on reaching the bottom */
+  constructor(private readonly ask: () => void) {}
+
   get state(): PagerState {
     return this.now.state
   }
@@ -59,6 +64,11 @@ export class Pager implements Answered {
   /** the footer's status: "正在加载..." only while a page is on its way */
   get footer(): FooterStatus {
     return FOOTER[this.now.state]
+  }
+
+  /** The footer's button: asks the failed page again, once. */
+  retry(): void {
+    if (this.failed) this.ask()
   }
 
   /** A ticket for the next page, or null while a page is on its way or the list has ended. */

@@ -80,7 +80,7 @@ export type BaseState = ReturnType<typeof baseState>
 
 export abstract class MessageTable<S extends BaseState> implements PageHooks {
   abstract state: S
-  readonly pager = new Pager()
+  readonly pager = new Pager(() => this.onReachBottom())
 
   /** the screen's list operation */
   protected abstract fetchList(fields: Fields): Promise<Envelope>

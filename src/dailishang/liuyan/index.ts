@@ -37,7 +37,7 @@ export class LiuyanPage implements PageHooks {
     more: true,
   })
 
-  readonly pager = new Pager()
+  readonly pager = new Pager(() => this.onReachBottom())
 
   onLoad(): void {
     this.state.userInfo = session.userinfo()

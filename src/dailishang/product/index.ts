@@ -30,7 +30,7 @@ export class RecProductPage implements PageHooks {
     more: true,
   })
 
-  readonly pager = new Pager()
+  readonly pager = new Pager(() => this.onReachBottom())
 
   onLoad(): void {
     platform.showLoading()

@@ -34,8 +34,8 @@ export class ImGroupPage implements PageHooks {
 
   // each list pages on its own, so one that failed can be asked for again
   // even when the other has ended; `more` is whichever answered last
-  readonly groups = new Pager()
-  readonly mine = new Pager()
+  readonly groups = new Pager(() => void this.getGroup())
+  readonly mine = new Pager(() => void this.getMyGroup())
 
   /** the pager of the tab on screen, which its footer draws */
   get pager(): Pager {

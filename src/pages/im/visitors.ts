@@ -26,7 +26,7 @@ export class VisitorsPage implements PageHooks {
     note: '',
   })
 
-  readonly pager = new Pager()
+  readonly pager = new Pager(() => this.onReachBottom())
 
   onLoad(): void {
     const cmp = session.userinfo().cmp

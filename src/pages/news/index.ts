@@ -32,7 +32,7 @@ export class NewsPage implements PageHooks {
   // A tab change or refresh starts over; answers for a list the user has
   // left are dropped, and reach-bottom waits while a page is on its way,
   // so the same page is never appended twice.
-  readonly pager = new Pager()
+  readonly pager = new Pager(() => void this.getLsit())
   // The category the list on screen was loaded with. On first arrival it is
   // unfiltered while the first tab is already marked; its later pages must
   // come from the same unfiltered list, not from page 2 of that tab.

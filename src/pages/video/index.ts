@@ -7,8 +7,8 @@ import { Latest } from '@/utils/latest'
 import { Pager } from '@/utils/pager'
 import { navigateTo } from '@/utils/navigate'
 import { isRecord } from '@/utils/options'
-import { idOf, plain, videoRows, type VideoRow } from '@/components/videoRow/index'
-import type { TitledSlide } from '@/components/titledBanner/types'
+import { idOf, plain, videoRows, type VideoRow } from '@/components/list/videoRow/index'
+import type { TitledSlide } from '@/pages/video/parts/titledBanner/types'
 
 export type LoadState = 'more' | 'loading' | 'noMore'
 
@@ -37,7 +37,7 @@ export class VideoPage implements PageHooks {
     more: 'more' as LoadState,
   })
 
-  readonly pager = new Pager()
+  readonly pager = new Pager(() => this.onReachBottom())
   private types = new Latest()
 
   /** whether the type chips have answered: their row keeps its room until then */

@@ -56,7 +56,7 @@ export class PdtKuPage implements PageHooks {
 
   // A reload starts over: a page answer for filters the user has already
   // left is dropped.
-  readonly pager = new Pager()
+  readonly pager = new Pager(() => this.onReachBottom())
   // The filters the rows on screen were loaded with. A first-level tap in
   // the panel changes typeOneId without a reload; pages fetched meanwhile
   // must still continue the list on screen.

@@ -8,7 +8,7 @@ import { Latest } from '@/utils/latest'
 import { Pager } from '@/utils/pager'
 import { navigateTo } from '@/utils/navigate'
 import { isRecord } from '@/utils/options'
-import { idOf, plain } from '@/components/videoRow/index'
+import { idOf, plain } from '@/components/list/videoRow/index'
 
 export type Kind = 'pdt' | 'cmp'
 
@@ -41,7 +41,7 @@ export class SearchAllPage implements PageHooks {
     more: true,
   })
 
-  readonly pager = new Pager()
+  readonly pager = new Pager(() => this.onReachBottom())
   private blocks = new Latest()
 
   /** whether the category blocks have answered: their room is kept until then */

@@ -6,7 +6,7 @@ import { api } from '@/utils/api'
 import { Pager } from '@/utils/pager'
 import { navigateTo } from '@/utils/navigate'
 import { isRecord } from '@/utils/options'
-import { plain, videoRows, type VideoRow } from '@/components/videoRow/index'
+import { plain, videoRows, type VideoRow } from '@/components/list/videoRow/index'
 
 /** a product result as received; the view reads its fields */
 export type PdtHit = Record<string, unknown>
@@ -25,7 +25,7 @@ export class SearchVideoPage implements PageHooks {
     pdtList: [] as PdtHit[],
   })
 
-  readonly pager = new Pager()
+  readonly pager = new Pager(() => this.onReachBottom())
   // the tab and keyword of the list being paged: later pages continue that
   // list even when the field has been edited since
   private searched: { tab: number; seek: string } | null = null
