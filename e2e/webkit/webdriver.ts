@@ -151,6 +151,15 @@ export async function webkitDriver(server: WebKitServer): Promise<Driver> {
       }, saved.href)
       return { name: saved.name, data: Buffer.from(base64, 'base64') }
     },
+    async setOffline(offline) {
+      await b.execute((offline: boolean) => {
+        // kept for the next page load, where the error recorder reads it
+        if (offline) localStorage.setItem('e2e-offline', '1')
+        else localStorage.removeItem('e2e-offline')
+        Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => !offline })
+        window.dispatchEvent(new Event(offline ? 'offline' : 'online'))
+      }, offline)
+    },
     async pageErrors() {
       return [...earlier, ...(await current())]
     },
