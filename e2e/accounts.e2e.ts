@@ -6,10 +6,7 @@ import { expectAccessible as axeCheck } from './a11y'
 
 const h = new Harness()
 let maker: Session
-beforeAll(async () => {
-  await h.start()
-  maker = await h.signInMaker()
-})
+beforeAll(async () => ({ maker } = await h.startSignedIn()))
 afterAll(() => h.stop())
 
 /** The check runs once toasts, dialogs and pickers have gone (they fade out). */

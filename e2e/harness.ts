@@ -37,6 +37,13 @@ export class Harness extends StandIn {
     return this
   }
 
+  /** Starts, then signs the seeded agent and manufacturer in, each once for the file. */
+  async startSignedIn(options: StandInOptions = {}): Promise<{ agent: Session; maker: Session }> {
+    await this.start(options)
+    const [agent, maker] = await Promise.all([this.session('agent'), this.session('maker')])
+    return { agent, maker }
+  }
+
   async stop(): Promise<void> {
     await Promise.all(this.contexts.map((c) => c.close().catch(() => {})))
     await this.browser?.close()

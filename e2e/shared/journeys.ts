@@ -7,6 +7,7 @@ import { UI, until, type PickedFile } from './driver'
 import { storedFor, type Env } from './env'
 import { CREDENTIALS } from './roles'
 import { encrypt } from './cipher'
+import { expectAccessible } from './a11y'
 
 export interface Journey {
   name: string
@@ -32,6 +33,15 @@ async function signInOnScreen(ui: UI, user: string, password: string): Promise<v
   await ui.tap({ button: '登录' })
   await ui.says('登录成功')
 }
+
+/** Axe once the toasts and loading indicators are gone: they belong to the shell, not the screen. */
+async function accessible(ui: UI): Promise<void> {
+  await ui.quiet(5000).catch(() => {})
+  await expectAccessible(ui.d)
+}
+
+/** Waits for a toast that says the text. */
+const toast = (ui: UI, text: string) => ui.waitFor({ css: '.van-toast', text, exact: false, scope: 'page' })
 
 const stored = (ui: UI) => ui.d.run(() => ['uid', 'token', 'userinfo'].map((k) => localStorage.getItem(k)))
 
@@ -199,10 +209,14 @@ export const JOURNEYS: Journey[] = [
     },
   },
   {
-    name: 'a manufacturer publishes a product with a picture',
+    name: 'a manufacturer publishes a product with a picture, finds it, edits it keeping its tags, and refreshes it',
     async run(env) {
+      const maker = await env.session('maker')
       const ui = await openAs(env, 'maker', 'changshang/addPro/index')
+      // an option of a closed select has no box to wait for
+      await until('the classes', () => ui.d.run(() => [...document.querySelectorAll('.page-layer:not(.covered) [data-field=class1] option')].some((o) => o.textContent?.trim() === '化学药品')))
       await ui.waitFor({ css: '[data-field=medicament_type] [role=radio]', text: '胶囊剂', exact: false })
+      await accessible(ui)
       await ui.d.chooseFile(await ui.ready({ button: '上传产品图片' }), picture([200, 60, 60]))
       const img = await until('the uploaded picture', async () => {
         const src = await ui.attr('.upload-img img', 'src')
@@ -213,6 +227,8 @@ export const JOURNEYS: Journey[] = [
       await ui.d.select(await ui.ready('[data-field=class1] select'), '化学药品')
       await ui.waitFor('.tags [role=checkbox]')
       await ui.tap({ css: '.tags [role=checkbox]', nth: 0 })
+      await ui.tap({ css: '.tags [role=checkbox]', nth: 2 })
+      const tags = await ui.texts('.tags [role=checkbox]')
       await ui.tap({ css: '[data-field=medicare_type] [role=radio]', text: '乙类医保', exact: false })
       await ui.tap({ css: '[data-field=zb_type] [role=radio]', text: '已中标', exact: false })
       await ui.tap({ css: '[data-field=medicament_type] [role=radio]', text: '胶囊剂', exact: false })
@@ -229,14 +245,44 @@ export const JOURNEYS: Journey[] = [
         await ui.fill(`input[name=${name}]`, value)
       }
       await ui.tap({ button: '提交' })
-      await ui.says('提交成功')
+      await toast(ui, '提交成功')
       const [row] = env.rows<{ pdt_id: number }>("SELECT pdt_id FROM products WHERE name = '浏览器新品胶囊'")
       expect(row).toBeDefined()
       const detail = (await env.api('user/com/pdtinfo', { pdt_id: row!.pdt_id })).result
-      expect(detail).toMatchObject({ img, area: '浙江省、江苏省', medicament_type: '胶囊剂', spec: '0.25g×24粒' })
+      expect(detail).toMatchObject({ img, pdt_label: [tags[0], tags[2]].join(','), area: '浙江省、江苏省', medicament_type: '胶囊剂', spec: '0.25g×24粒' })
       // the stored picture is the one picked
       const stored = PNG.sync.read(Buffer.from(await (await fetch(img)).arrayBuffer()))
       expect([stored.width, stored.height, ...stored.data.subarray(0, 3)]).toEqual([40, 30, 200, 60, 60])
+
+      // the product screens show it first, with its picture
+      await ui.open('changshang/product/index', await storedFor(env, 'maker'))
+      await ui.waitFor('.pdt .pdt-name')
+      expect(await ui.text('.pdt .pdt-name')).toBe('浏览器新品胶囊')
+      expect(await ui.attr('.pdt .pdt-img', 'src')).toBe(img)
+      expect(await ui.attr('.pdt', 'data-id')).toBe(String(row!.pdt_id))
+      await accessible(ui)
+
+      // edit: the product's own tags are checked and go back with the new name
+      await ui.tap({ button: '编辑' })
+      const nameField = () => ui.d.run(() => (document.querySelector('.page-layer:not(.covered) input[name=name]') as HTMLInputElement | null)?.value)
+      await until('the name to edit', async () => (await nameField()) === '浏览器新品胶囊')
+      await until('its two tags checked', async () => (await ui.count('.tags [role=checkbox][aria-checked=true]')) === 2)
+      await ui.fill('input[name=name]', '浏览器新品胶囊（新包装）')
+      await ui.tap({ button: '提交' })
+      await toast(ui, '提交成功')
+      await ui.waitHash(/#\/changshang\/product\/index$/, 5000)
+      const edited = (await env.api('user/com/pdtinfo', { token: maker.token, user_id: String(maker.uid), pdt_id: row!.pdt_id, type: 'edit' })).result
+      expect(edited).toMatchObject({ name: '浏览器新品胶囊（新包装）', img })
+      expect(edited.rel_tags.split(',')).toHaveLength(2)
+
+      // back on the list nothing reloaded; a refresh shows the new name
+      expect(await ui.text('.pdt .pdt-name')).toBe('浏览器新品胶囊')
+      await ui.tap({ button: '刷新' })
+      await toast(ui, '刷新成功')
+      await until('the new name', async () => (await ui.texts('.pdt .pdt-name'))[0] === '浏览器新品胶囊（新包装）')
+      // a second refresh at once is refused with the reason
+      await ui.tap({ button: '刷新' })
+      await toast(ui, '60分钟内只能刷新一次')
     },
   },
   {

@@ -88,6 +88,14 @@ export async function webkitDriver(server: WebKitServer): Promise<Driver> {
     async type(css, text) {
       const el = b.$(css)
       await el.clearValue()
+      // WebKit's clear leaves a field the page filled in as it was, and
+      // tells the page nothing: empty it as deleting the text would
+      await b.execute((css: string) => {
+        const field = document.querySelector(css) as HTMLInputElement | HTMLTextAreaElement
+        if (field.value === '') return
+        field.value = ''
+        field.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'deleteContentBackward' }))
+      }, css)
       await el.addValue(text)
     },
     async press(key) {
