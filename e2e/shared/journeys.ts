@@ -3,7 +3,7 @@
 import { expect } from 'vitest'
 import { PNG } from 'pngjs'
 import jsQR from 'jsqr'
-import { UI, until, type PickedFile } from './driver'
+import { UI, sleep, until, type PickedFile } from './driver'
 import { storedFor, type Env } from './env'
 import { CREDENTIALS } from './roles'
 import { encrypt } from './cipher'
@@ -320,10 +320,17 @@ export const JOURNEYS: Journey[] = [
       await ui.waitFor({ text: '59s后重试', exact: false })
       await ui.fill({ placeholder: '短信验证码' }, env.smsCode(mobile)!)
       await ui.fill({ placeholder: '请输入新密码' }, 'new789')
+      await ui.fill({ placeholder: '请再次输入新密码' }, 'new780')
+      await ui.tap({ button: '提交' })
+      await ui.waitFor({ css: '.van-dialog', text: '两次密码输入不一致', exact: false, scope: 'page' })
+      await ui.tap({ css: '.van-dialog__confirm', scope: 'page' })
+      await ui.settled()
       await ui.fill({ placeholder: '请再次输入新密码' }, 'new789')
       await ui.tap({ button: '提交' })
       await ui.waitFor({ css: '.van-dialog', text: '提交成功', exact: false, scope: 'page' })
-      // the dialog's confirm leads on to the login screen
+      // the dialog's confirm leads on to the login screen, and nothing stays over it
+      await sleep(1600)
+      expect(await ui.hash()).toContain('#/pages/findpwd/index')
       await ui.tap({ css: '.van-dialog__confirm', scope: 'page' })
       await ui.waitHash('#/pages/login/index')
       await ui.gone({ css: '.van-dialog', scope: 'page' })
@@ -469,6 +476,19 @@ export const JOURNEYS: Journey[] = [
       await ui.d.press('Enter')
       await ui.waitFor({ placeholder: '请输入企业名称' })
       expect(await ui.d.run(() => document.activeElement?.getAttribute('aria-label'))).toBe('身份:厂商')
+
+      // and back to the agent, whose channel row offers the third channel
+      await ui.d.press('Enter')
+      await until('the focus on the chosen option', () => ui.focused({ ...option, nth: 1 }))
+      await ui.d.press('Shift+Tab')
+      await ui.d.press(' ')
+      await ui.tap({ button: '代理渠道:请选择代理渠道' })
+      // the role's picker fades out: the first option shown is then the channels'
+      await until('the focus on the first channel', () => ui.focused(option))
+      await ui.d.press('Tab')
+      await ui.d.press('Tab')
+      await ui.d.press('Enter')
+      await ui.waitFor({ button: '代理渠道:零售终端' })
     },
   },
 ]
