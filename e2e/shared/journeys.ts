@@ -45,6 +45,25 @@ const toast = (ui: UI, text: string) => ui.waitFor({ css: '.van-toast', text, ex
 
 const stored = (ui: UI) => ui.d.run(() => ['uid', 'token', 'userinfo'].map((k) => localStorage.getItem(k)))
 
+/**
+ * Decodes a QR code inside the square at (x, y) of side `size`, given in
+ * logical pixels of a poster saved at pixel ratio `r`, with a little room around it.
+ */
+export function qrIn(image: PNG, lx: number, ly: number, lsize: number, r = 2): string | undefined {
+  const [x, y, size] = [lx * r, ly * r, lsize * r]
+  const pad = 6 * r
+  const x0 = Math.max(0, Math.floor(x - pad))
+  const y0 = Math.max(0, Math.floor(y - pad))
+  const w = Math.min(image.width - x0, Math.ceil(size + 2 * pad))
+  const hgt = Math.min(image.height - y0, Math.ceil(size + 2 * pad))
+  const out = new Uint8ClampedArray(w * hgt * 4)
+  for (let row = 0; row < hgt; row++) {
+    const from = ((y0 + row) * image.width + x0) * 4
+    out.set(image.data.subarray(from, from + w * 4), row * w * 4)
+  }
+  return jsQR(out, w, hgt)?.data
+}
+
 /** Reads a QR code anywhere in the picture: the whole of it, then its parts. */
 export function readQr(image: PNG): string | undefined {
   const crop = (x0: number, y0: number, w: number, h: number) => {
@@ -191,21 +210,33 @@ export const JOURNEYS: Journey[] = [
     name: 'a poster drawn from a product and saved: the file decodes and its QR code opens the product',
     async run(env) {
       const ui = await openAs(env, 'visitor', 'pages/product/index?id=1')
+      await until('the product name', async () => (await ui.texts('.name span')).some((t) => t !== ''))
       await ui.tap({ css: '.bottom-bar *', text: '生成海报' })
       await ui.waitHash('#/poster/posterTmp/index?pdt_id=1')
+      await ui.waitFor({ css: 'h1, h2, h3, [role=heading]', text: '模板列表' })
+      expect(await ui.texts('.template .caption')).toEqual(Array.from({ length: 14 }, (_, i) => `模板${i + 1}`))
+      await ui.d.run(() => (document.querySelector('.page-layer:not(.covered) .thumb') as HTMLImageElement).decode())
+      await accessible(ui)
       await ui.tap({ button: '模板1' })
       await ui.waitHash('#/poster/share/index?tempid=0&pdt_id=1')
       await ui.waitFor({ button: '保存到相册' }, 30000)
+      // the loading indicator goes with the drawing
       await ui.quiet(20000)
+      await accessible(ui)
       const save = await ui.ready({ button: '保存到相册' })
       const file = await ui.d.download(save)
       await ui.says('保存完成')
       expect(file.name).toMatch(/^poster-\d{8}-\d{6}\.png$/)
       const poster = PNG.sync.read(file.data)
-      // drawn at a pixel ratio of at least 2 over a layout 3:5 of the screen's width
-      expect(poster.width).toBeGreaterThanOrEqual(375)
-      expect(poster.height / poster.width).toBeCloseTo(5 / 3, 1)
-      expect(readQr(poster)).toBe(`${env.portalUrl}m/#/pages/product/index?id=1`)
+      // the screen's width at its pixel ratio, never under 2 (the poster is shared to phones), 3:5
+      const { width, ratio } = await ui.d.run(() => ({ width: innerWidth, ratio: devicePixelRatio }))
+      const r = Math.max(2, ratio)
+      expect([poster.width, poster.height]).toEqual([Math.round(width * r), Math.round((width * r * 5) / 3)])
+      const link = `${env.portalUrl}m/#/pages/product/index?id=1`
+      expect(readQr(poster)).toBe(link)
+      // template 0's QR box, laid out on a 750-wide design
+      const k = width / 750
+      expect(qrIn(poster, 547 * k, 890 * k, 187 * k, r)).toBe(link)
     },
   },
   {
