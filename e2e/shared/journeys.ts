@@ -409,19 +409,20 @@ export const JOURNEYS: Journey[] = [
     async run(env) {
       const ui = await openAs(env, 'agent', 'pages/im/index?touid=2')
       await ui.tap({ button: '更多' })
-      // a keyboard user opens it, so the focus is on the opener
-      await ui.focus({ button: '定位' })
-      await ui.d.press('Enter')
       const dialog = { css: '[role=dialog]', scope: 'page' as const }
-      await ui.waitFor({ ...dialog, text: '选择位置', exact: false })
-      await until('the focus in the name field', () => ui.focused({ label: '名称', scope: 'page' }))
-      await ui.d.press('Shift+Tab')
-      expect(await ui.focused(dialog, true)).toBe(true)
-      for (let i = 0; i < 8; i++) await ui.d.press('Tab')
-      expect(await ui.focused(dialog, true)).toBe(true)
-      await ui.d.press('Escape')
-      await ui.gone(dialog)
-      await until('the focus back on the opener', () => ui.focused({ button: '定位' }))
+      // opened by a tap, then by a keyboard user on the opener
+      for (const open of [() => ui.tap({ button: '定位' }), () => ui.focus({ button: '定位' }).then(() => ui.d.press('Enter'))]) {
+        await open()
+        await ui.waitFor({ ...dialog, text: '选择位置', exact: false })
+        await until('the focus in the name field', () => ui.focused({ label: '名称', scope: 'page' }))
+        await ui.d.press('Shift+Tab')
+        expect(await ui.focused(dialog, true)).toBe(true)
+        for (let i = 0; i < 8; i++) await ui.d.press('Tab')
+        expect(await ui.focused(dialog, true)).toBe(true)
+        await ui.d.press('Escape')
+        await ui.gone(dialog)
+        await until('the focus back on the opener', () => ui.focused({ button: '定位' }))
+      }
     },
   },
   {
