@@ -9,6 +9,9 @@ export interface UserInfo {
   [field: string]: unknown
 }
 
+export type SessionChange = { kind: 'signIn'; uid: string } | { kind: 'signOut'; uid: string }
+const listeners: ((change: SessionChange) => void)[] = []
+
 function text(key: string): string {
   const v = platform.getStorage(key)
   return v === undefined || v === null ? '' : String(v)
@@ -36,6 +39,7 @@ export const session = {
     platform.setStorage('token', token)
     platform.setStorage('uid', uid)
     platform.setStorage('userinfo', userinfo)
+    tell({ kind: 'signIn', uid: String(uid) })
   },
   /** Removes the keys in logout's order: uid, token, userinfo. */
   signOut(): void {
@@ -45,5 +49,14 @@ export const session = {
     platform.removeStorage('uid')
     platform.removeStorage('token')
     platform.removeStorage('userinfo')
+    tell({ kind: 'signOut', uid })
   },
+  /** Runs the handler after every sign-in and sign-out, so what hangs on the session need not be imported here. */
+  onChange(handler: (change: SessionChange) => void): void {
+    if (!listeners.includes(handler)) listeners.push(handler)
+  },
+}
+
+function tell(change: SessionChange): void {
+  for (const h of listeners) h(change)
 }
