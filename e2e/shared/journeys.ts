@@ -5,6 +5,7 @@ import { PNG } from 'pngjs'
 import jsQR from 'jsqr'
 import { UI, until, type PickedFile } from './driver'
 import { storedFor, type Env } from './env'
+import { expectAccessible } from './a11y'
 import { CREDENTIALS } from './roles'
 import { encrypt } from './cipher'
 
@@ -175,6 +176,59 @@ export const JOURNEYS: Journey[] = [
       // the stand-in keeps the four messages in order
       const history = await env.api('im/index/getMsg', { token: (await env.session('maker')).token, user_id: (await env.session('maker')).uid, touid: 1 })
       expect(history.result.map((r: { TextType: number }) => r.TextType).sort()).toEqual([0, 0, 1, 1])
+    },
+  },
+  {
+    name: 'a message to a manufacturer on home: notice and badge, the conversation on top of the message screen, kept over a reload, gone for the next user',
+    async run(env) {
+      const [agent, maker] = [await env.session('agent'), await env.session('maker')]
+      const loggedIn = async (role: 'agent' | 'maker', path: string) => {
+        const before = env.chatSessions()
+        const ui = await openAs(env, role, path)
+        await until('the chat login', async () => env.chatSessions() > before, 15000)
+        return ui
+      }
+      const m = await loggedIn('maker', 'pages/home/index')
+      const a = await loggedIn('agent', `pages/im/index?touid=${maker.uid}`)
+      await a.fill({ label: '消息内容' }, '你好')
+      await a.tap({ button: '发送' })
+
+      // told within 2 s, over home, without moving it
+      const home = await m.box('[data-list="products"]')
+      const notice = await m.waitFor({ css: '.in-app-notice-button', text: '新消息：你好', scope: 'page' }, 2000)
+      await m.waitFor({ css: '.tab-bar .tab-dot' }, 2000)
+      expect(await m.box('[data-list="products"]')).toEqual(home)
+      expect(await m.d.run(() => document.querySelector('.in-app-notice')?.getAttribute('role'))).toBe('status')
+      expect(await m.d.run((sel) => document.querySelector(sel)!.getBoundingClientRect().height, notice)).toBeGreaterThanOrEqual(44)
+
+      await m.tap({ button: '用户中心' })
+      const entry = { css: '.list-item', text: '1条未读', exact: false }
+      await m.tap(entry)
+      await m.waitHash('#/pages/im/list')
+      const row = { css: '.recent-row' }
+      await until('the conversation on top', async () => (await m.texts('.recent-row'))[0]?.includes('你好') && (await m.text('.recent-row .recent-unread')) === '1条未读')
+      expect((await m.texts('.recent-name'))[0]).toBe(String(agent.uid))
+      await m.quiet().catch(() => {})
+      await expectAccessible(m.d)
+      await m.tap(row)
+      await m.waitHash(`#/pages/im/index?touid=${agent.uid}`)
+      await until('the history', async () => (await m.texts('.im-text')).includes('你好'))
+      await m.tap({ button: '返回' })
+      await until('the unread count to clear', async () => (await m.count('.recent-unread')) === 0 && (await m.count('.recent-row')) === 1)
+      await m.gone({ css: '.tab-bar .tab-dot', scope: 'page' })
+
+      await m.d.goto(env.clientUrl + '#/pages/im/list')
+      await until('the list after a reload', async () => (await m.texts('.recent-row'))[0]?.includes('你好'))
+
+      await m.d.goto(env.clientUrl + '#/pages/me/index')
+      await m.tap({ button: '退出登录' })
+      await m.tap({ css: '.van-dialog button', text: '退出', scope: 'page' })
+      await m.waitHash('#/pages/login/index')
+      await signInOnScreen(m, CREDENTIALS.agent.user, CREDENTIALS.agent.password)
+      await m.waitHash('#/pages/me/index')
+      await m.tap({ css: '.list-item', text: '消息' })
+      await m.waitFor({ text: '暂无会话' })
+      expect(await m.count('.recent-row')).toBe(0)
     },
   },
   {

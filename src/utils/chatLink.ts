@@ -17,6 +17,7 @@ import {
   markRead,
   peerOf,
   previewOf,
+  recentIdle,
   saveRecent,
   unreadTotal,
   type Peer,
@@ -42,7 +43,9 @@ class ChatLink {
   readonly state = defineState({ rows: [] as RecentRow[], unread: 0 })
   private socket: ChatSocket | null = null
   private uid = ''
-  private loaded: Promise<void> = Promise.resolve()
+  /** whose kept list has been read into memory */
+  private loadedFor = ''
+  private loading: Promise<void> = Promise.resolve()
   private open = new Set<OpenConversation>()
   // a fresh platform (each test installs one) starts a fresh link
   private on: Platform | undefined
@@ -53,6 +56,7 @@ class ChatLink {
     this.on = platform
     this.socket = null
     this.uid = ''
+    this.loadedFor = ''
     this.started = false
     this.open.clear()
     this.state.rows = []
@@ -84,11 +88,12 @@ class ChatLink {
     this.close()
     if (!want) return
     this.uid = want
-    this.loaded = loadRecent(want).then((kept) => {
+    this.loading = loadRecent(want).then((kept) => {
       if (this.uid !== want) return
       const since = this.state.rows
+      this.loadedFor = want
       this.setRows(joinKept(kept, since))
-      if (since.length) void saveRecent(want, this.state.rows)
+      if (since.length) this.keep()
     })
     const socket = platform.connectSocket(config.imConfig.socket_url, {
       transports: ['websocket', 'polling'],
@@ -107,7 +112,14 @@ class ChatLink {
     this.socket?.close()
     this.socket = null
     this.uid = ''
+    this.loadedFor = ''
     this.setRows([])
+  }
+
+  /** Settles once the kept list has been read and every write so far is done. */
+  async idle(): Promise<void> {
+    await this.loading
+    await recentIdle()
   }
 
   /** A conversation screen opens: the shared connection, or none without a session. */
@@ -178,12 +190,10 @@ class ChatLink {
     platform.setTabDot(MESSAGES_TAB, this.state.unread > 0)
   }
 
-  // written once what was kept has been read, so the kept list is never cut short
+  // written only once what was kept has been read, so the kept list is never
+  // cut short; what comes before that is written with it
   private keep(): void {
-    const uid = this.uid
-    void this.loaded.then(() => {
-      if (this.uid === uid) return saveRecent(uid, this.state.rows)
-    })
+    if (this.uid && this.loadedFor === this.uid) void saveRecent(this.uid, this.state.rows)
   }
 }
 
