@@ -217,10 +217,18 @@ export const JOURNEYS: Journey[] = [
       await until('the unread count to clear', async () => (await m.count('.recent-unread')) === 0 && (await m.count('.recent-row')) === 1)
       await m.gone({ css: '.tab-bar .tab-dot', scope: 'page' })
 
-      await m.d.goto(env.clientUrl + '#/pages/im/list')
+      // a full load each time: the blank page between keeps it from being a jump within the page
+      const load = async (path: string) => {
+        await m.d.goto(env.clientUrl + 'e2e-blank')
+        await m.d.goto(env.clientUrl + '#/' + path)
+      }
+      await load('pages/im/list')
       await until('the list after a reload', async () => (await m.texts('.recent-row'))[0]?.includes('你好'))
 
-      await m.d.goto(env.clientUrl + '#/pages/me/index')
+      await load('pages/me/index')
+      // the longer menu leaves the button under the tab bar until scrolled to
+      const logout = await m.waitFor({ button: '退出登录' })
+      await m.d.run((sel) => document.querySelector(sel)!.scrollIntoView({ block: 'center' }), logout)
       await m.tap({ button: '退出登录' })
       await m.tap({ css: '.van-dialog button', text: '退出', scope: 'page' })
       await m.waitHash('#/pages/login/index')
