@@ -3,7 +3,7 @@
 import { expect } from 'vitest'
 import { PNG } from 'pngjs'
 import jsQR from 'jsqr'
-import { UI, until, type PickedFile } from './driver'
+import { UI, sleep, until, type PickedFile } from './driver'
 import { storedFor, type Env } from './env'
 import { expectAccessible } from './a11y'
 import { CREDENTIALS } from './roles'
@@ -24,6 +24,34 @@ export function picture(rgb: [number, number, number], name = 'p.png'): PickedFi
 async function openAs(env: Env, role: 'visitor' | 'agent' | 'maker', path: string): Promise<UI> {
   const ui = await env.browser()
   await ui.open(path, await storedFor(env, role))
+  return ui
+}
+
+/** A session of the role's own, for a journey that ends it: the shared one stays good for the others. */
+async function ownSession(env: Env, role: 'agent' | 'maker'): Promise<Record<string, unknown>> {
+  const res = await env.api('user/user/login', { user_name: CREDENTIALS[role].user, password: CREDENTIALS[role].password })
+  if (res.code !== 0) throw new Error(`sign-in failed: ${res.msg}`)
+  return { token: res.result.token, uid: res.result.user_id, userinfo: res.result }
+}
+
+/** The count of chat logins once it holds still: sockets of closed pages take a moment to go. */
+async function chatLogins(env: Env): Promise<number> {
+  for (let last = -1; ; ) {
+    const now = env.chatSessions()
+    if (now === last) return now
+    last = now
+    await sleep(300)
+  }
+}
+
+/** Opens the path signed in and waits until its chat connection has logged in. */
+async function openInChat(env: Env, stored: Record<string, unknown>, path: string): Promise<UI> {
+  const ui = await env.browser()
+  // what this browser showed before, and its connection, go first
+  await ui.d.goto(env.clientUrl + 'e2e-blank')
+  const before = await chatLogins(env)
+  await ui.open(path, stored)
+  await until('the chat login', async () => env.chatSessions() > before, 15000)
   return ui
 }
 
@@ -135,12 +163,7 @@ export const JOURNEYS: Journey[] = [
   {
     name: 'two users chat: text, emoji and a picture both ways',
     async run(env) {
-      const join = async (role: 'agent' | 'maker', touid: number) => {
-        const before = env.chatSessions()
-        const ui = await openAs(env, role, `pages/im/index?touid=${touid}`)
-        await until('the chat login', async () => env.chatSessions() > before, 15000)
-        return ui
-      }
+      const join = async (role: 'agent' | 'maker', touid: number) => openInChat(env, await storedFor(env, role), `pages/im/index?touid=${touid}`)
       const a = await join('agent', 2)
       const m = await join('maker', 1)
       const texts = (ui: UI) => ui.texts('.im-text')
@@ -181,15 +204,11 @@ export const JOURNEYS: Journey[] = [
   {
     name: 'a message to a manufacturer on home: notice and badge, the conversation on top of the message screen, kept over a reload, gone for the next user',
     async run(env) {
-      const [agent, maker] = [await env.session('agent'), await env.session('maker')]
-      const loggedIn = async (role: 'agent' | 'maker', path: string) => {
-        const before = env.chatSessions()
-        const ui = await openAs(env, role, path)
-        await until('the chat login', async () => env.chatSessions() > before, 15000)
-        return ui
-      }
-      const m = await loggedIn('maker', 'pages/home/index')
-      const a = await loggedIn('agent', `pages/im/index?touid=${maker.uid}`)
+      const agent = await env.session('agent')
+      // this manufacturer signs out at the end: a session of its own
+      const maker = await ownSession(env, 'maker')
+      const m = await openInChat(env, maker, 'pages/home/index')
+      const a = await openInChat(env, await storedFor(env, 'agent'), `pages/im/index?touid=${maker.uid}`)
       await a.fill({ label: '消息内容' }, '你好')
       await a.tap({ button: '发送' })
 
@@ -226,9 +245,6 @@ export const JOURNEYS: Journey[] = [
       await until('the list after a reload', async () => (await m.texts('.recent-row'))[0]?.includes('你好'))
 
       await load('pages/me/index')
-      // the longer menu leaves the button under the tab bar until scrolled to
-      const logout = await m.waitFor({ button: '退出登录' })
-      await m.d.run((sel) => document.querySelector(sel)!.scrollIntoView({ block: 'center' }), logout)
       await m.tap({ button: '退出登录' })
       await m.tap({ css: '.van-dialog button', text: '退出', scope: 'page' })
       await m.waitHash('#/pages/login/index')
@@ -351,7 +367,9 @@ export const JOURNEYS: Journey[] = [
   {
     name: 'log out from the user centre',
     async run(env) {
-      const ui = await openAs(env, 'agent', 'pages/me/index')
+      const ui = await env.browser()
+      // the session ends here: one of its own, so the shared one stays good
+      await ui.open('pages/me/index', await ownSession(env, 'agent'))
       await ui.tap({ button: '退出登录' })
       await ui.waitFor({ css: '.van-dialog', text: '您确定要退出登录？', exact: false, scope: 'page' })
       await ui.tap({ css: '.van-dialog button', text: '退出', scope: 'page' })
