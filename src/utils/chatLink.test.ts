@@ -6,7 +6,7 @@ import { ImPage } from '@/pages/im/index'
 import { chatLink, MESSAGES_TAB } from './chatLink'
 import { encrypt } from './cipher'
 import { config } from './config'
-import { closeDb } from './keptStore'
+import { closeDb } from '@/request/store'
 import { joinKept, loadRecent, RECENT_MAX, type RecentRow } from './recent'
 import { session } from './session'
 

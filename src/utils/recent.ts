@@ -2,7 +2,7 @@
 // newest first, with the last message's text, its time and what is unread.
 // Kept on the device per user; a failure to keep or read never reaches
 // the chat: the list then lives in memory only.
-import { db } from './keptStore'
+import { db } from '@/request/store'
 import { sameId, textOf } from './options'
 
 export interface RecentRow {

@@ -1,12 +1,12 @@
 // The app's own IndexedDB database: the last good answer of each reading
 // operation, the outbox of applications written offline, and each user's
-// recent conversations. Every use
-// here may fail (private mode, quota, no IndexedDB at all): callers get a
-// rejection and decide; nothing here is needed for a call to work.
+// recent conversations. Every use here may fail (private mode, quota, no
+// IndexedDB at all): callers get a rejection and decide; nothing here is
+// needed for a call to work.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
 
 export const DB_NAME = 'venmira-offline'
-/** Raised when the layout of the stored records changes; older records are then dropped. */
+/** Raised when the layout of the stored records changes; each step of the upgrade says what it keeps. */
 const DB_VERSION = 2
 
 export interface KeptAnswer {
