@@ -177,6 +177,7 @@ function announceToasts(): void {
 
 /** How long an in-app notice stays, long enough to read and reach. */
 const NOTICE_TIME = 6000
+let notices = 0
 
 /** How long a call may take before the loading indicator shows. */
 const LOADING_DELAY = 250
@@ -233,7 +234,8 @@ export class WebPlatform implements Platform {
   }
 
   showNotice(options: NoticeOptions): void {
-    const id = (shell.notice?.id ?? 0) + 1
+    // each notice its own id, so the timer of one gone before cannot close the next
+    const id = ++notices
     shell.notice = markRaw({ id, text: options.text, onTap: options.onTap })
     window.setTimeout(() => {
       if (shell.notice?.id === id) shell.notice = null
