@@ -59,6 +59,9 @@ export const App = {
     void checkVersion()
     // the offline store and the outbox: their code is not in the entry
     void import('@/request/offline').then((m) => m.startOffline()).catch(() => {})
+    // messages reach a signed-in user on every screen, not only in a conversation;
+    // the chat's code is not in the entry either
+    void import('@/utils/chatLink').then((m) => m.chatLink.start()).catch(() => {})
   },
   onShow(): void {},
   onHide(): void {},
