@@ -97,15 +97,43 @@ if (!('ontouchstart' in window)) {
   void import('@vant/touch-emulator')
 }
 
+/**
+ * Resolves once the frame the page drew itself (index.html) has been shown:
+ * the browser reports the paint of its tab bar, or, where it reports no
+ * element paints, after a frame. The app then takes its place, so that
+ * frame is never thrown away unseen.
+ */
+function framePresented(): Promise<void> {
+  return new Promise((done) => {
+    if (!PerformanceObserver.supportedEntryTypes?.includes('element')) {
+      requestAnimationFrame(() => setTimeout(done, 0))
+      return
+    }
+    const seen = new PerformanceObserver((list) => {
+      if (list.getEntries().length === 0) return
+      seen.disconnect()
+      done()
+    })
+    seen.observe({ type: 'element', buffered: true })
+    // a page drawn in the background paints nothing until shown
+    setTimeout(() => {
+      seen.disconnect()
+      done()
+    }, 200)
+  })
+}
+
 async function start(): Promise<void> {
   const accepted = await runConsent(askConsent)
   // the first screen's controller starts its calls before the shell draws
   if (accepted) openInitial(location.hash)
-  const shellApp = createApp(Shell)
+    const shellApp = createApp(Shell)
   shellApp.config.errorHandler = viewErrorHandler
+  // the frame's links may be followed while it waits to be taken over
+  if (accepted) window.addEventListener('popstate', onBrowserBack)
+  await framePresented()
   shellApp.mount('#app')
   if (!accepted) return
-  window.addEventListener('popstate', onBrowserBack)
   void startLater()
 }
 
