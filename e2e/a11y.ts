@@ -27,7 +27,8 @@ export function fixedColour(summary: string): boolean {
 /** Serious or critical axe findings of the page as it is drawn now. */
 export async function a11yFindings(page: Page): Promise<Finding[]> {
   const loaded = await page.evaluate(() => typeof (window as any).axe === 'object')
-  if (!loaded) await page.addScriptTag({ content: axe.source })
+  // evaluated by the debugging protocol: the page's policy refuses an inline script tag
+  if (!loaded) await page.evaluate(axe.source)
   const results = await page.evaluate(async () => {
     const r = await (window as any).axe.run(document, { resultTypes: ['violations'] })
     return r.violations.map((v: any) => ({

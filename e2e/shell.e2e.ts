@@ -168,7 +168,8 @@ describe('title bar under a status bar', () => {
     const page = await h.open()
     await page.locator('.title-text').waitFor()
     // what env(safe-area-inset-top) gives on a phone with a notch
-    await page.addStyleTag({ content: '.title-bar { padding-top: 44px !important }' })
+    // (through the style object: the page's policy refuses a style element)
+    await page.locator('.title-bar').evaluate((el) => (el as HTMLElement).style.setProperty('padding-top', '44px', 'important'))
     const bar = (await page.locator('.title-bar').boundingBox())!
     const title = (await page.locator('.title-text').boundingBox())!
     expect(bar.height).toBe(90)

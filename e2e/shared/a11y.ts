@@ -12,14 +12,7 @@ interface Violation {
 
 export async function axeFindings(d: Driver): Promise<string[]> {
   const loaded = await d.run(() => typeof (window as any).axe === 'object')
-  if (!loaded) {
-    await d.run((source) => {
-      const s = document.createElement('script')
-      s.textContent = source
-      document.head.appendChild(s)
-      s.remove()
-    }, axe.source)
-  }
+  if (!loaded) await d.addScript(axe.source)
   const violations = await d.run(async () => {
     const r = await (window as any).axe.run(document, { resultTypes: ['violations'] })
     return r.violations.map((v: any) => ({

@@ -19,8 +19,15 @@ export async function chromiumDriver(browser: Browser): Promise<Driver> {
   })
   // the blank page of the client's address that UI.open starts from
   await context.route('**/e2e-blank', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }))
-  const page: Page = await context.newPage()
   const errors: string[] = []
+  // a policy report is an error too: something of the app's own was refused
+  await context.exposeBinding('__policyReport', (_source, text: string) => errors.push(text))
+  await context.addInitScript(() =>
+    addEventListener('securitypolicyviolation', (e) =>
+      (window as unknown as { __policyReport(t: string): void }).__policyReport(`content security policy refused ${e.blockedURI || 'inline'} (${e.violatedDirective}, ${e.sourceFile}:${e.lineNumber})`),
+    ),
+  )
+  const page: Page = await context.newPage()
   page.on('pageerror', (e) => errors.push(e.stack ?? e.message))
   return {
     engine: 'chromium',
@@ -29,6 +36,10 @@ export async function chromiumDriver(browser: Browser): Promise<Driver> {
     },
     run(fn, arg) {
       return page.evaluate(fn as never, arg) as never
+    },
+    async addScript(source) {
+      // evaluated by the debugging protocol, which the policy does not govern
+      await page.evaluate(source)
     },
     async click(css) {
       await page.locator(css).click()

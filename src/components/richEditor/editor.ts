@@ -10,6 +10,7 @@ import Image from '@tiptap/extension-image'
 import { Placeholder, UndoRedo } from '@tiptap/extensions'
 import { sanitizeHtml } from '@/components/richText/sanitize'
 import { safePictureSrc } from './content'
+import './prosemirror.css'
 
 export interface EditorOptions {
   element: HTMLElement
@@ -39,6 +40,7 @@ export interface FormattedText {
 export function createEditor(o: EditorOptions): FormattedText {
   const editor = new Editor({
     element: o.element,
+    injectCSS: false,
     extensions: [Document, Paragraph, Text, Bold, HardBreak, Picture, UndoRedo, Placeholder.configure({ placeholder: o.placeholder })],
     content: sanitizeHtml(o.html),
     editorProps: {
