@@ -80,7 +80,6 @@ function purifier(): typeof DOMPurify {
     DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
       if (data.attrName !== STYLE) return
       data.attrValue = cleanStyle(data.attrValue)
-      data.forceKeepAttr = data.attrValue !== ''
       if (!data.attrValue) data.keepAttr = false
     })
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {
@@ -106,6 +105,9 @@ export function sanitizeHtml(html: string | undefined | null): string {
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame', 'object', 'embed', 'link', 'meta', 'base', 'picture', 'source', 'video', 'audio'],
     FORBID_ATTR: ['style', 'srcset', 'action', 'formaction', 'background', 'poster'],
     ALLOW_DATA_ATTR: false,
+    // the cleaned styles, and no other data attribute
+    ADD_ATTR: [STYLE],
+    ADD_URI_SAFE_ATTR: [STYLE],
   })
 }
 
