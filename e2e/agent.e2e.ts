@@ -54,7 +54,7 @@ describe('messages', () => {
   it('an agent publishes a message, finds it in the table, deletes and restores it', async () => {
     const page = await openTable()
     await expectAccessible(page)
-    await topPage(page).getByRole('button', { name: '发布留言' }).click()
+    await topPage(page).getByRole('tab', { name: '发布留言' }).click()
     await page.waitForFunction(() => location.hash.startsWith('#/dailishang/liuyan/pub/index'))
     const form = topPage(page)
     await form.locator('.van-checkbox').first().waitFor()

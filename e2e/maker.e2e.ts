@@ -225,7 +225,7 @@ describe('profiles', () => {
     expect(saved.licence_pic4).toBe(await box.getAttribute('src'))
 
     const again = await h.open('changshang/cmpInfo/index', { session: maker })
-    await topPage(again).getByRole('button', { name: '个人资料' }).click()
+    await topPage(again).getByRole('tab', { name: '个人资料' }).click()
     await expect.poll(() => again.url()).toContain('#/changshang/userInfo/index')
     await topPage(again).getByRole('button', { name: '保存资料' }).waitFor()
     await accessible(again)

@@ -3,6 +3,9 @@
 
 export type Query = Record<string, string>
 
+/** Every kind of transfer gives up after this long. */
+export const NETWORK_TIMEOUT = 60000
+
 /** What a screen controller may implement; the platform calls these. */
 export interface PageHooks {
   onLoad?(query: Query): void
@@ -204,6 +207,8 @@ export interface AudioRecorder {
   start(): void
   stop(): void
   onStop(handler: (filePath: string) => void): void
+  /** the handler hears no more stops: the recorder outlives every screen that listens */
+  offStop(handler: (filePath: string) => void): void
 }
 
 /** The app's one player: a new source replaces the one playing. */

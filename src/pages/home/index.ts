@@ -1,13 +1,13 @@
 // The front page: banner, shortcuts, the premium logos and three paged
 // lists under a tab strip that share one `page` and one `more`.
-import { platform, type Query } from '@/platform'
+import { platform, type PageHooks, type Query } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api, type OperationName } from '@/utils/api'
 import { navigateTo } from '@/utils/navigate'
 import { group, isRecord, rowsOf, sameId } from '@/utils/options'
 import { session } from '@/utils/session'
 import { Pager, type Ticket } from '@/utils/latest'
-import type { Advert } from '@/components/advBanner/types'
+import type { Advert } from '@/components/media/advBanner/types'
 
 export type LoadState = 'more' | 'loading' | 'noMore'
 
@@ -54,7 +54,7 @@ export function viewCount(v: unknown): string | number {
 
 type ListField = 'proList' | 'dailiList' | 'cmplist'
 
-export class HomePage {
+export class HomePage implements PageHooks {
   state = defineState({
     banner: [] as Advert[],
     tabs: ['最新招商产品', '最新代理商', '招商企业'],

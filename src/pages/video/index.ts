@@ -6,8 +6,8 @@ import { api } from '@/utils/api'
 import { Latest, Pager } from '@/utils/latest'
 import { navigateTo } from '@/utils/navigate'
 import { isRecord } from '@/utils/options'
-import { idOf, plain, videoRows, type VideoRow } from '@/components/videoRow/index'
-import type { TitledSlide } from '@/components/titledBanner/types'
+import { idOf, plain, videoRows, type VideoRow } from '@/components/list/videoRow/index'
+import type { TitledSlide } from '@/pages/video/parts/titledBanner/types'
 
 export type LoadState = 'more' | 'loading' | 'noMore'
 

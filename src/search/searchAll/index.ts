@@ -7,7 +7,7 @@ import { api } from '@/utils/api'
 import { Latest, Pager } from '@/utils/latest'
 import { navigateTo } from '@/utils/navigate'
 import { isRecord } from '@/utils/options'
-import { idOf, plain } from '@/components/videoRow/index'
+import { idOf, plain } from '@/components/list/videoRow/index'
 
 export type Kind = 'pdt' | 'cmp'
 

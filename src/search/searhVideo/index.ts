@@ -6,7 +6,7 @@ import { api } from '@/utils/api'
 import { Pager } from '@/utils/latest'
 import { navigateTo } from '@/utils/navigate'
 import { isRecord } from '@/utils/options'
-import { plain, videoRows, type VideoRow } from '@/components/videoRow/index'
+import { plain, videoRows, type VideoRow } from '@/components/list/videoRow/index'
 
 /** a product result as received; the view reads its fields */
 export type PdtHit = Record<string, unknown>

@@ -1,0 +1,243 @@
+import 'fake-indexeddb/auto'
+import { IDBFactory } from 'fake-indexeddb'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flush, useTestingPlatform, type TestingPlatform } from '@/platform/testing'
+import { closeDb, db, DB_NAME } from './store'
+import { forgetUser, keepAnswer, keptBounds, keptIdle, keptKey, recallAnswer, KEPT_FORMAT } from './kept'
+import { ReportedError } from '@/platform'
+import { postRequest } from '.'
+import { session } from '@/utils/session'
+
+let p: TestingPlatform
+const saved = { ...keptBounds }
+
+beforeEach(() => {
+  closeDb()
+  globalThis.indexedDB = new IDBFactory()
+  p = useTestingPlatform()
+})
+afterEach(() => {
+  Object.assign(keptBounds, saved)
+})
+
+const env = (result: unknown) => JSON.stringify({ code: 0, msg: '', result })
+async function keys(): Promise<string[]> {
+  await keptIdle()
+  return ((await (await db()).getAllKeys('answers')) as string[]).sort()
+}
+
+/** Starts a call and collects how it settled: the envelope, or the error it failed with. */
+function call(path: string, fields = {}) {
+  const done: unknown[] = []
+  postRequest(path, fields).then(
+    (e) => done.push(e),
+    (e) => done.push(e),
+  )
+  return done
+}
+const reported = expect.any(ReportedError)
+/** Lets the store's work (IndexedDB answers in later turns) finish. */
+async function settled(): Promise<void> {
+  for (let i = 0; i < 30; i++) {
+    await keptIdle()
+    await flush()
+  }
+}
+
+describe('the kept answers store', () => {
+  it('keys by user, operation and fields in any order, never by token', () => {
+    const k = keptKey('7', 'index/index/news_pdt', { perpage: 10, page: 1, token: 'secret', user_id: 7 })
+    expect(k).toBe(keptKey('7', 'index/index/news_pdt', { page: 1, perpage: 10 }))
+    expect(k).not.toContain('secret')
+    expect(k).not.toBe(keptKey('8', 'index/index/news_pdt', { page: 1, perpage: 10 }))
+    expect(k).not.toBe(keptKey('7', 'index/index/news_pdt', { page: 2, perpage: 10 }))
+    // a value holding the separators cannot pass for two fields
+    expect(keptKey('', 'a', { q: 'x&y=1' })).not.toBe(keptKey('', 'a', { q: 'x', y: '1' }))
+  })
+
+  it('gives back what was kept, with its time; nothing for another user or other fields', async () => {
+    await keepAnswer('7', 'user/com/pdtinfo', { pdt_id: 3 }, env({ pdt_name: '甲' }), 1000)
+    expect(await recallAnswer('7', 'user/com/pdtinfo', { pdt_id: 3 })).toEqual({ envelope: { code: 0, msg: '', result: { pdt_name: '甲' } }, at: 1000 })
+    expect(await recallAnswer('8', 'user/com/pdtinfo', { pdt_id: 3 })).toBeUndefined()
+    expect(await recallAnswer('', 'user/com/pdtinfo', { pdt_id: 3 })).toBeUndefined()
+    expect(await recallAnswer('7', 'user/com/pdtinfo', { pdt_id: 4 })).toBeUndefined()
+  })
+
+  it('never keeps a writing operation', async () => {
+    await keepAnswer('7', 'user/com/fbly_add', { tel: '1' }, env(null), 1)
+    await keepAnswer('7', 'user/user/login', { user_name: 'a' }, env({ token: 't' }), 1)
+    expect(await keys()).toEqual([])
+  })
+
+  it('drops the oldest first once the count or the bytes pass their bound', async () => {
+    keptBounds.entries = 3
+    for (let i = 1; i <= 5; i++) await keepAnswer('', 'index/index/zixun_info', { id: i }, env(i), i)
+    expect((await keys()).map((k) => k.split('\n')[2])).toEqual(['id=3', 'id=4', 'id=5'])
+
+    keptBounds.entries = 100
+    const big = env('x'.repeat(500))
+    keptBounds.bytes = big.length * 2 * 2 + 10
+    for (let i = 6; i <= 8; i++) await keepAnswer('', 'index/index/zixun_info', { id: i }, big, i)
+    expect((await keys()).map((k) => k.split('\n')[2])).toEqual(['id=7', 'id=8'])
+  })
+
+  it('an answer kept again replaces the old one, and its bytes are counted once', async () => {
+    keptBounds.bytes = env('x'.repeat(100)).length * 2 * 2 + 10
+    for (let i = 0; i < 5; i++) await keepAnswer('', 'index/index/ads', {}, env('x'.repeat(100)), i)
+    await keepAnswer('', 'index/index/hjzs', {}, env('x'.repeat(100)), 9)
+    expect(await keys()).toHaveLength(2)
+  })
+
+  it('does not keep one answer too large for the bound', async () => {
+    keptBounds.one = 1000
+    await keepAnswer('', 'index/index/ads', {}, env('x'.repeat(600)), 1)
+    expect(await keys()).toEqual([])
+  })
+
+  it('forgets every answer of one user and only theirs', async () => {
+    await keepAnswer('7', 'index/index/ads', {}, env(1), 1)
+    await keepAnswer('7', 'user/user/refresh_down', {}, env(2), 2)
+    await keepAnswer('8', 'index/index/ads', {}, env(3), 3)
+    await keepAnswer('', 'index/index/ads', {}, env(4), 4)
+    await forgetUser('7')
+    expect((await keys()).map((k) => k.split('\n')[0])).toEqual(['', '8'])
+  })
+
+  it.each([
+    ['a record of an older layout', (r: Record<string, unknown>) => ({ ...r, v: KEPT_FORMAT - 1 })],
+    ['a body that is not JSON', (r: Record<string, unknown>) => ({ ...r, body: '{"code":0,' })],
+    ['a body that is a JSON list', (r: Record<string, unknown>) => ({ ...r, body: '[1]' })],
+    ['an envelope of a failure', (r: Record<string, unknown>) => ({ ...r, body: JSON.stringify({ code: 1, msg: 'x' }) })],
+    ['no time', (r: Record<string, unknown>) => ({ ...r, at: 'yesterday' })],
+    ['a text instead of a record', () => 'garbage'],
+    ['null', () => null],
+    ['another user inside', (r: Record<string, unknown>) => ({ ...r, uid: '9' })],
+  ])('treats %s as nothing kept, and drops it', async (_name, spoil) => {
+    await keepAnswer('7', 'index/index/ads', {}, env([1]), 1)
+    const key = keptKey('7', 'index/index/ads', {})
+    const d = await db()
+    await d.put('answers', spoil((await d.get('answers', key)) as never) as never, key)
+    expect(await recallAnswer('7', 'index/index/ads', {})).toBeUndefined()
+    expect(await keys()).toEqual([])
+  })
+
+  it('without IndexedDB at all, keeping and recalling quietly do nothing', async () => {
+    closeDb()
+    const had = globalThis.indexedDB
+    // @ts-expect-error a browser in private mode, or none
+    delete globalThis.indexedDB
+    try {
+      await expect(keepAnswer('', 'index/index/ads', {}, env(1), 1)).resolves.toBeUndefined()
+      await expect(recallAnswer('', 'index/index/ads', {})).resolves.toBeUndefined()
+      await expect(forgetUser('7')).resolves.toBeUndefined()
+    } finally {
+      globalThis.indexedDB = had
+      closeDb()
+    }
+  })
+})
+
+describe('calls with kept answers', () => {
+  it('keeps a reading answer and uses it, with the notice, when no response comes', async () => {
+    p.now = 5000
+    const first = call('index/index/news_pdt', { page: 1, perpage: 10 })
+    p.pending().ok({ list: [{ pdt_id: 1 }] })
+    await settled()
+    expect(first).toHaveLength(1)
+
+    p.now = 9000
+    const second = call('index/index/news_pdt', { page: 1, perpage: 10 })
+    p.pending().fail()
+    await settled()
+    expect(second).toEqual([{ code: 0, msg: '', result: { list: [{ pdt_id: 1 }] } }])
+    expect(p.of('offlineNotice')).toEqual([{ kind: 'offlineNotice', keptAt: p.epoch + 5000 }])
+    expect(p.of('stopPullDown')).toHaveLength(2)
+    expect(p.of('modal')).toEqual([])
+  })
+
+  it('without a kept answer the failure is reported as before', async () => {
+    const done = call('user/com/pdtinfo', { pdt_id: 99 })
+    p.pending().fail()
+    await settled()
+    expect(done).toEqual([reported])
+    expect(p.of('modal').map((m) => m.options.title)).toEqual(['网络出错'])
+    expect(p.of('offlineNotice')).toEqual([])
+  })
+
+  it.each([
+    ['an error code', 200, { code: 1, msg: '产品已下架' }, '产品已下架'],
+    ['HTTP 500', 500, '', '网络接口连接失败，请重试'],
+  ])('a server answer with %s is never replaced by a kept answer', async (_n, status, body, toast) => {
+    call('user/com/pdtinfo', { pdt_id: 1 })
+    p.pending().ok({ pdt_name: '甲' })
+    await settled()
+    const done = call('user/com/pdtinfo', { pdt_id: 1 })
+    p.pending().respond(status, body)
+    await settled()
+    expect(done).toEqual([reported])
+    expect(p.toasts()).toEqual([toast])
+    expect(p.of('offlineNotice')).toEqual([])
+  })
+
+  it('one user never gets what was kept for another', async () => {
+    p.signIn(7)
+    call('user/user/refresh_down')
+    p.pending().ok({ name: '七号' })
+    await settled()
+    session.signOut()
+    p.signIn(8)
+    const done = call('user/user/refresh_down')
+    p.pending().fail()
+    await settled()
+    expect(done).toEqual([reported])
+    expect(p.of('modal')).toHaveLength(1)
+  })
+
+  it('signing out, and signing in as someone else, forget the user before', async () => {
+    p.signIn(7)
+    call('user/user/refresh_down')
+    p.pending().ok({ name: '七号' })
+    await settled()
+    expect(await keys()).toHaveLength(1)
+    session.signOut()
+    expect(await keys()).toEqual([])
+
+    session.signIn('t7', 7, {})
+    call('user/user/refresh_down')
+    p.pending().ok({ name: '七号' })
+    await settled()
+    session.signIn('t8', 8, {})
+    expect(await keys()).toEqual([])
+  })
+
+  it('an answer that arrives after its user signed out is not kept', async () => {
+    p.signIn(7)
+    call('user/user/refresh_down')
+    session.signOut()
+    p.pending().ok({ name: '七号' })
+    await settled()
+    expect(await keys()).toEqual([])
+  })
+
+  it('a failing store never breaks a call', async () => {
+    const d = await db()
+    vi.spyOn(d, 'transaction').mockImplementation(() => {
+      throw new DOMException('quota', 'QuotaExceededError')
+    })
+    vi.spyOn(d, 'get').mockRejectedValue(new DOMException('gone', 'UnknownError'))
+    const ok = call('index/index/ads')
+    p.pending().ok([1])
+    await settled()
+    expect(ok).toHaveLength(1)
+    const failed = call('index/index/ads')
+    p.pending().fail()
+    await settled()
+    expect(p.of('modal')).toHaveLength(1)
+    expect(failed).toEqual([reported])
+    vi.restoreAllMocks()
+  })
+
+  it('the database is named so a user or a test can find it', () => {
+    expect(DB_NAME).toBe('venmira-offline')
+  })
+})

@@ -1,0 +1,169 @@
+// The last good answer of each reading operation, kept for when the
+// server cannot be reached. Keyed by user, operation and fields (never the
+// token), bounded by count and bytes with the oldest dropped first. A
+// failure to keep or to read never reaches the call: it simply has no
+// kept answer.
+import { db, type KeptAnswer } from './store'
+import type { Envelope } from './transport'
+
+/** layout of a kept record; a record of another layout is dropped as unreadable */
+export const KEPT_FORMAT = 1
+/** how many answers, and how many bytes of them, are kept at most; one larger than `one` is not kept at all */
+export const keptBounds = { entries: 300, bytes: 4 * 1024 * 1024, one: 512 * 1024 }
+
+/** The reading operations: their answers may stand in for the server. Writing ones never do. */
+export const READING = new Set([
+  'index/index/ads',
+  'index/index/cmplist',
+  'index/index/contact',
+  'index/index/dllist',
+  'index/index/dllist_info',
+  'index/index/hjzs',
+  'index/index/news_pdt',
+  'index/index/pdt_list',
+  'index/index/pdt_list_top',
+  'index/index/qqlist',
+  'index/index/search',
+  'index/index/search_index',
+  'index/index/wx',
+  'index/index/wxbd',
+  'index/index/zixun',
+  'index/index/zixun_info',
+  'index/index/zixun_type',
+  'index/index/zspd',
+  'index/video/ads',
+  'index/video/gettype',
+  'index/video/hot_list',
+  'index/video/video_info',
+  'index/video/video_search',
+  'im/index/getGroup',
+  'im/index/getMsg',
+  'im/index/getUserGroup',
+  'user/com/cmpinfo',
+  'user/com/cmpinfo_news',
+  'user/com/cmpinfo_pdt',
+  'user/com/pdtinfo',
+  'user/com/refads',
+  'user/com/refproduct',
+  'user/com/getpdttags',
+  'user/com/getpdttypes',
+  'user/com/pdt_data',
+  'user/user/agent_list',
+  'user/user/cmp_data',
+  'user/user/dl_add_list',
+  'user/user/dl_list',
+  'user/user/dl_list_cs',
+  'user/user/dl_list_sx',
+  'user/user/getkinds',
+  'user/user/mycollection',
+  'user/user/pdt_reclist',
+  'user/user/refresh_down',
+  'user/user/tongji',
+  'user/user/user_data',
+  'user/user/yx_pdt',
+])
+
+/** The key of an answer: who asked, what, with which fields; the session's own fields stay out. */
+export function keptKey(uid: string, path: string, fields: Record<string, unknown>): string {
+  const parts = Object.keys(fields)
+    .filter((k) => k !== 'token' && k !== 'user_id' && fields[k] !== undefined)
+    .sort()
+    .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(JSON.stringify(fields[k]))}`)
+  return `${uid}\n${path}\n${parts.join('&')}`
+}
+
+// writes run one after another, so bounds are counted on a settled store
+let writes: Promise<unknown> = Promise.resolve()
+function queue(job: () => Promise<unknown>): Promise<void> {
+  const run = writes.then(job)
+  writes = run.catch(() => {})
+  return writes as Promise<void>
+}
+
+/** Settles once every keeping and forgetting started so far has (tests, and the sign-out check). */
+export function keptIdle(): Promise<void> {
+  return writes.then(() => {})
+}
+
+/** Keeps a successful answer's body. Never rejects. */
+export function keepAnswer(uid: string, path: string, fields: Record<string, unknown>, body: string, at: number): Promise<void> {
+  if (!READING.has(path) || body.length * 2 > keptBounds.one) return Promise.resolve()
+  const key = keptKey(uid, path, fields)
+  const record: KeptAnswer = { v: KEPT_FORMAT, uid, path, at, body, bytes: body.length * 2 }
+  return queue(async () => {
+    const tx = (await db()).transaction(['answers', 'meta'], 'readwrite')
+    tx.done.catch(() => {})
+    const answers = tx.objectStore('answers')
+    const meta = tx.objectStore('meta')
+    const old = await answers.get(key)
+    let total = ((await meta.get('bytes')) ?? 0) - (old && typeof old.bytes === 'number' ? old.bytes : 0) + record.bytes
+    await answers.put(record, key)
+    let count = await answers.count()
+    // oldest out first, until both bounds hold
+    let cursor = await answers.index('at').openCursor()
+    while (cursor && (count > keptBounds.entries || total > keptBounds.bytes)) {
+      if (cursor.primaryKey !== key) {
+        total -= typeof cursor.value.bytes === 'number' ? cursor.value.bytes : 0
+        count--
+        await cursor.delete()
+      }
+      cursor = await cursor.continue()
+    }
+    await meta.put(Math.max(0, total), 'bytes')
+    await tx.done
+  })
+}
+
+export interface Recalled {
+  envelope: Envelope
+  at: number
+}
+
+/** The kept answer of a call, when there is a readable one. Never rejects. */
+export async function recallAnswer(uid: string, path: string, fields: Record<string, unknown>): Promise<Recalled | undefined> {
+  if (!READING.has(path)) return undefined
+  const key = keptKey(uid, path, fields)
+  try {
+    const record: unknown = await (await db()).get('answers', key)
+    const envelope = readable(record, uid, path)
+    if (envelope) return { envelope, at: (record as KeptAnswer).at }
+    // broken, or from an older layout: drop it
+    if (record !== undefined) void queue(async () => (await db()).delete('answers', key))
+  } catch {
+    // nothing readable
+  }
+  return undefined
+}
+
+function readable(record: unknown, uid: string, path: string): Envelope | undefined {
+  if (!record || typeof record !== 'object') return undefined
+  const r = record as Partial<KeptAnswer>
+  if (r.v !== KEPT_FORMAT || r.uid !== uid || r.path !== path || typeof r.body !== 'string') return undefined
+  if (typeof r.at !== 'number' || !Number.isFinite(r.at)) return undefined
+  let body: unknown
+  try {
+    body = JSON.parse(r.body)
+  } catch {
+    return undefined
+  }
+  if (!body || typeof body !== 'object' || Array.isArray(body) || (body as Envelope).code !== 0) return undefined
+  return body as Envelope
+}
+
+/** Removes every answer kept for this user. Never rejects. */
+export function forgetUser(uid: string): Promise<void> {
+  return queue(async () => {
+    const tx = (await db()).transaction(['answers', 'meta'], 'readwrite')
+    tx.done.catch(() => {})
+    const meta = tx.objectStore('meta')
+    let total = (await meta.get('bytes')) ?? 0
+    let cursor = await tx.objectStore('answers').index('uid').openCursor(uid)
+    while (cursor) {
+      total -= typeof cursor.value.bytes === 'number' ? cursor.value.bytes : 0
+      await cursor.delete()
+      cursor = await cursor.continue()
+    }
+    await meta.put(Math.max(0, total), 'bytes')
+    await tx.done
+  })
+}
