@@ -7,11 +7,7 @@ import { Harness, authOf, topPage, type Session } from './harness'
 const h = new Harness()
 let agent: Session
 let maker: Session
-beforeAll(async () => {
-  await h.start()
-  agent = await h.signInAgent()
-  maker = await h.signInMaker()
-})
+beforeAll(async () => ({ agent, maker } = await h.startSignedIn()))
 afterAll(() => h.stop())
 
 /** The screen's own findings: a loading toast on its way out is the shell's, not the screen's. */
