@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import { firstCallsScript } from './src/platform/web/firstCalls.ts'
 import { firstCallTable, routes, tabBar, windowStyle } from './src/routes.ts'
-import { frameColours, frameHtml, frameScript, type FrameTable } from './src/platform/web/frame.ts'
+import { afterFirstFrame, frameColours, frameHtml, frameScript, type FrameTable } from './src/platform/web/frame.ts'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import Components from 'unplugin-vue-components/vite'
@@ -156,9 +156,17 @@ function shellFrame(entryPage: string, loginPage: string): Plugin {
           sheets.push(m.trim())
           return ''
         })
+        // the app's script downloads at once but runs after the frame has been drawn: on a
+        // fast network it would otherwise run first and hold the frame's paint back
+        let entry = ''
+        html = html.replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_, src: string) => {
+          entry = src
+          return `<link rel="modulepreload" crossorigin href="${src}">`
+        })
+        const start = entry ? `\n    <script>${afterFirstFrame(entry)}</script>` : ''
         return html
           .replace('</head>', `  <style>${css()}${frameColours(table)}</style>\n  </head>`)
-          .replace(app, `<div id="app">${frameHtml(table)}</div>\n    <script>${frameScript(table)}</script>${sheets.map((l) => '\n    ' + l).join('')}`)
+          .replace(app, `<div id="app">${frameHtml(table)}</div>\n    <script>${frameScript(table)}</script>${start}${sheets.map((l) => '\n    ' + l).join('')}`)
       },
     },
   }

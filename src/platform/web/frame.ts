@@ -98,3 +98,15 @@ export function frameScript(t: FrameTable): string {
     `(${JSON.stringify(table)},${JSON.stringify(icons)},${JSON.stringify(t.loginPage)})`
   )
 }
+
+/**
+ * The page script that starts the app's own script once the frame has been
+ * drawn (the task after the first frame), or after 200 ms in a page that
+ * draws no frame (opened in the background).
+ */
+export function afterFirstFrame(src: string): string {
+  return (
+    `(function(s){var d=0,go=function(){if(d)return;d=1;var e=document.createElement('script');e.type='module';e.crossOrigin='';e.src=s;document.head.appendChild(e)};` +
+    `requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,200)})(${JSON.stringify(src)})`
+  )
+}
