@@ -127,7 +127,7 @@ async function start(): Promise<void> {
   const accepted = await runConsent(askConsent)
   // the first screen's controller starts its calls before the shell draws
   if (accepted) openInitial(location.hash)
-    const shellApp = createApp(Shell)
+  const shellApp = createApp(Shell)
   shellApp.config.errorHandler = viewErrorHandler
   // the frame's links may be followed while it waits to be taken over
   if (accepted) window.addEventListener('popstate', onBrowserBack)
