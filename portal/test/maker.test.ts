@@ -37,7 +37,7 @@ describe('who may use the workspace', () => {
     'user/user/getkinds', 'user/com/pdt_data', 'user/com/getpdttypes', 'user/com/getpdttags', 'user/com/pdt_add',
   ]
   it.each(ops)('%s wants a signed-in manufacturer', async (op) => {
-    expect(await portal.post(op, {})).toMatchObject({ code: 1, msg: '请先登录' })
+    expect(await portal.post(op, {})).toMatchObject({ code: 401, msg: '请先登录' })
     expect(await portal.post(op, { token: maker.token, user_id: agent.user_id })).toMatchObject({ msg: '请先登录' })
     expect(await as(agent, op)).toMatchObject({ code: 1, msg: '仅限厂家会员使用' })
   })

@@ -127,7 +127,7 @@ describe('one video', () => {
 
 describe('favourite videos', () => {
   it('signed out is refused and changes nothing', async () => {
-    expect(await portal.post(COL, { id: VIDEO_SEED.ofMaker })).toMatchObject({ code: 1, msg: '请先登录' })
+    expect(await portal.post(COL, { id: VIDEO_SEED.ofMaker })).toMatchObject({ code: 401, msg: '请先登录' })
   })
 
   it('a forged session is refused', async () => {

@@ -57,7 +57,11 @@ export class NoResponseError extends Error {
  * lets this error pass silently, and nothing else.
  */
 export class ReportedError extends Error {
-  constructor(reason: string) {
+  constructor(
+    reason: string,
+    /** what the user was told, for a screen that shows it in place of its content */
+    readonly told = '',
+  ) {
     super(reason)
     this.name = 'ReportedError'
   }
@@ -66,6 +70,26 @@ export class ReportedError extends Error {
 /** true for a failure the user has already been told about */
 export function isReported(e: unknown): e is ReportedError {
   return e instanceof ReportedError
+}
+
+/** One open page, as the request layer tells it about its calls. */
+export interface PageRef {
+  /** the same for every handle of one open page */
+  readonly key: number
+  readonly path: string
+  /** shows content kept from that time (ms since the epoch): the shared notice says so */
+  kept(keptAt: number): void
+  /** a call its content comes from failed: the reason stands in its place, with "重新加载" */
+  failed(reason: string): void
+  /** one more (true) or one fewer (false) of its calls waits longer than usual: the page shows it is loading */
+  waiting(on: boolean): void
+  /**
+   * Opens the page anew. Quietly: in place, keeping its scroll, for answers
+   * that replace kept ones (a page the user has typed into is left as it is).
+   */
+  reload(quiet: boolean): void
+  /** Opens it anew once the network is back, at once when it already is (not when the user has typed into it). */
+  retryOnline(): void
 }
 
 export interface PostOptions {
@@ -315,6 +339,8 @@ export interface Platform extends ChatServices {
   onOnline(handler: () => void): void
   /** The page on top shows content kept from that time (ms since the epoch): the shared notice says so. */
   offlineNotice(keptAt: number): void
+  /** The page on top, as a handle that stays with that page while others open above it. */
+  page(): PageRef
   /**
    * The network is back: the page on top, when it shows kept content, is
    * opened anew once and its notice goes (a page the user has typed into

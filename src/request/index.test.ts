@@ -183,7 +183,7 @@ describe('a refused session', () => {
     expect(failed.mock.calls).toEqual([[reported], [reported]])
     expect(removed).toEqual(['uid', 'token', 'userinfo'])
     expect(p.toasts()).toEqual(['请先登录', '请先登录'])
-    expect(p.of('push')).toEqual([{ kind: 'push', path: 'pages/login/index', query: {} }])
+    expect(p.of('push')).toEqual([{ kind: 'push', path: 'pages/login/index', query: { back: '1' } }])
     // the next call goes out signed out
     void postRequest('index/index/ads')
     expect(p.pending('ads').fields).toEqual({})

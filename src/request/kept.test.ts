@@ -57,7 +57,7 @@ describe('the kept answers store', () => {
 
   it('gives back what was kept, with its time; nothing for another user or other fields', async () => {
     await keepAnswer('7', 'user/com/pdtinfo', { pdt_id: 3 }, env({ pdt_name: '甲' }), 1000)
-    expect(await recallAnswer('7', 'user/com/pdtinfo', { pdt_id: 3 })).toEqual({ envelope: { code: 0, msg: '', result: { pdt_name: '甲' } }, at: 1000 })
+    expect(await recallAnswer('7', 'user/com/pdtinfo', { pdt_id: 3 })).toMatchObject({ envelope: { code: 0, msg: '', result: { pdt_name: '甲' } }, at: 1000 })
     expect(await recallAnswer('8', 'user/com/pdtinfo', { pdt_id: 3 })).toBeUndefined()
     expect(await recallAnswer('', 'user/com/pdtinfo', { pdt_id: 3 })).toBeUndefined()
     expect(await recallAnswer('7', 'user/com/pdtinfo', { pdt_id: 4 })).toBeUndefined()

@@ -18,6 +18,8 @@ export interface KeptAnswer {
   /** the answer's body as it came */
   body: string
   bytes: number
+  /** what opens the app: dropped only when nothing else is left */
+  pinned?: boolean
 }
 
 export interface OutboxEntry {

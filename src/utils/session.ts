@@ -4,6 +4,8 @@ import { platform } from '@/platform'
 
 type LeaveListener = (uid: string) => void
 const leaveListeners: LeaveListener[] = []
+const changeListeners: (() => void)[] = []
+const changed = () => changeListeners.forEach((listener) => listener())
 
 // a user leaves this device when signing out, or when another signs in
 function left(uid: string): void {
@@ -37,6 +39,10 @@ export const session = {
   onLeave(listener: LeaveListener): void {
     if (!leaveListeners.includes(listener)) leaveListeners.push(listener)
   },
+  /** Calls `listener` after each sign-in and sign-out, once the stored keys are those of the new state. */
+  onChange(listener: () => void): void {
+    if (!changeListeners.includes(listener)) changeListeners.push(listener)
+  },
   signedIn(): boolean {
     return this.token() !== ''
   },
@@ -47,6 +53,7 @@ export const session = {
     platform.setStorage('token', token)
     platform.setStorage('uid', uid)
     platform.setStorage('userinfo', userinfo)
+    changed()
   },
   /** Removes the keys in logout's order: uid, token, userinfo. */
   signOut(): void {
@@ -56,5 +63,6 @@ export const session = {
     platform.removeStorage('uid')
     platform.removeStorage('token')
     platform.removeStorage('userinfo')
+    changed()
   },
 }

@@ -111,8 +111,9 @@ describe.each(cases.map((c) => [c.name, c] as const))('%s', (_name, screen) => {
     const after = states().map(shapes)
     before.forEach((b, i) => expect(broken(b, after[i])).toEqual({}))
     expect(escaped).toEqual([])
-    // an older answer that still reads as one is drawn, with the notice; a broken one is not
+    // an older answer that still reads as one is drawn, with the notice; a broken
+    // one is not, nor one whose data is not a record or a list
     const drawnFromKept = p.of('offlineNotice').length > 0
-    expect(drawnFromKept).toBe(keys.length > 0 && label.startsWith('an older answer'))
+    expect(drawnFromKept).toBe(keys.length > 0 && label.startsWith('an older answer') && !label.includes('result is a text'))
   })
 })

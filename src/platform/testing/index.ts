@@ -4,6 +4,7 @@
 // own fake clock.
 import {
   NoResponseError,
+  type PageRef,
   type DeviceInfo,
   type ElementRect,
   type GetOptions,
@@ -53,6 +54,10 @@ export type Recorded =
   | { kind: 'video'; id: string; action: 'pause' }
   | { kind: 'offlineNotice'; keptAt: number }
   | { kind: 'refreshKept' }
+  | { kind: 'pageFailed'; path: string; reason: string }
+  | { kind: 'pageWaiting'; path: string; on: boolean }
+  | { kind: 'pageReload'; path: string; quiet: boolean }
+  | { kind: 'retryOnline'; path: string }
   | { kind: 'chooseImage'; options: ChooseImageOptions }
   | ChatRecorded
 
@@ -630,6 +635,20 @@ export class TestingPlatform implements Platform {
 
   refreshKept(): void {
     this.log.push({ kind: 'refreshKept' })
+  }
+
+  page(): PageRef {
+    const path = this.currentPath()
+    const log = this.log
+    return {
+      key: this.stack.length,
+      path,
+      kept: (keptAt) => void log.push({ kind: 'offlineNotice', keptAt }),
+      failed: (reason) => void log.push({ kind: 'pageFailed', path, reason }),
+      waiting: (on) => void log.push({ kind: 'pageWaiting', path, on }),
+      reload: (quiet) => void log.push({ kind: 'pageReload', path, quiet }),
+      retryOnline: () => void log.push({ kind: 'retryOnline', path }),
+    }
   }
 
   withLock<T>(name: string, fn: () => Promise<T>): Promise<T> {

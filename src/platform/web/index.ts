@@ -25,6 +25,7 @@ import {
   type AudioRecorder,
   type ChatSocket,
   type Place,
+  type PageRef,
   type SocketOptions,
 } from '../types'
 import * as nav from './shell'
@@ -541,9 +542,39 @@ export class WebPlatform implements Platform {
 
   refreshKept(): void {
     const top = topEntry()
-    if (!top || top.keptAt === null) return
-    if (holdsTyping(top.el)) top.keptAt = null
-    else nav.reopen(top)
+    if (!top || (top.keptAt === null && top.failed === null && !top.retry)) return
+    if (holdsTyping(top.el)) {
+      top.keptAt = null
+      top.retry = false
+    } else nav.reopen(top)
+  }
+
+  page(): PageRef {
+    const entry = topEntry()
+    const open = () => !!entry && nav.isOpen(entry)
+    return {
+      key: entry?.key ?? 0,
+      path: entry?.path ?? screens().app.entryPage,
+      kept(keptAt) {
+        if (open()) entry!.keptAt = entry!.keptAt === null ? keptAt : Math.min(entry!.keptAt, keptAt)
+      },
+      failed(reason) {
+        if (open() && entry!.failed === null) entry!.failed = reason
+      },
+      waiting(on) {
+        if (entry) entry.waiting = Math.max(0, entry.waiting + (on ? 1 : -1))
+      },
+      reload(quiet) {
+        if (!open()) return
+        if (quiet && holdsTyping(entry!.el)) return
+        nav.reopen(entry!, quiet)
+      },
+      retryOnline() {
+        if (!open() || holdsTyping(entry!.el)) return
+        if (navigator.onLine !== false) nav.reopen(entry!)
+        else entry!.retry = true
+      },
+    }
   }
 
   withLock<T>(name: string, fn: () => Promise<T>): Promise<T> {
