@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, useTestingPlatform, type TestingPlatform } from '@/platform/testing'
 import { ReportedError } from '@/platform'
-import { encodeForm, postRequest, SESSION_REFUSED } from '.'
+import { encodeForm, MALFORMED_TEXT, postRequest, SESSION_REFUSED } from '.'
 import { session } from '@/utils/session'
-import { config } from '@/utils/config'
+import { calls, config } from '@/utils/config'
 
 let p: TestingPlatform
 
@@ -64,9 +64,9 @@ describe('postRequest: judging the answer', () => {
     ['code given as the text "0"', 200, { code: '0', msg: '文本零' }, '文本零'],
     ['code 1 with a message', 200, { code: 1, msg: '请先登录' }, '请先登录'],
     ['a missing code', 200, { msg: '无状态' }, '无状态'],
-    ['a body that is not JSON', 200, '<html>oops</html>', ''],
-    ['an empty body', 200, '', ''],
-    ['a JSON body that is not a record', 200, '[1,2]', ''],
+    ['a body that is not JSON', 200, '<html>oops</html>', MALFORMED_TEXT],
+    ['an empty body', 200, '', MALFORMED_TEXT],
+    ['a JSON body that is not a record', 200, '[1,2]', MALFORMED_TEXT],
   ])('%s fails with a 3000 ms toast, then rejects as reported', async (_name, status, body, toast) => {
     const done = call()
     p.pending().respond(status, body)
@@ -209,5 +209,53 @@ describe('a refused session', () => {
     await flush()
     expect(p.of('push')).toEqual([])
     expect(p.getStorage('token')).toBe(withSession ? 'old' : '')
+  })
+})
+
+describe('postRequest: failures a screen can leave', () => {
+  it.each([
+    ['without result', { code: 0, msg: '' }],
+    ['with data null', { code: 0, data: null }],
+    ['with a text for result', { code: 0, result: 'x' }],
+    ['of more than the bound', { code: 0, result: { list: ['x'.repeat(calls.maxAnswerBytes)] } }],
+  ])('a reading answer of code 0 %s is a failure, told once', async (_n, body) => {
+    const done = call()
+    p.pending().respond(200, body)
+    await flush()
+    expect(done).toEqual([reported])
+    expect(p.toasts()).toEqual([MALFORMED_TEXT])
+  })
+
+  it('a writing answer without result is the success it always was', async () => {
+    const done: unknown[] = []
+    void postRequest('user/user/logout').then((e) => done.push(e))
+    p.pending().ok(undefined, '退出成功')
+    await flush()
+    expect(done).toEqual([{ code: 0, msg: '退出成功' }])
+  })
+
+  it('the call a screen draws from, failing, puts the reason in its place; other calls do not', async () => {
+    p.push('pages/product/index', { id: '1' })
+    void postRequest('user/com/pdtinfo', { pdt_id: 1 }).catch(() => {})
+    void postRequest('user/user/dl_add_list').catch(() => {})
+    p.pending('dl_add_list').respond(500)
+    p.pending('pdtinfo').respond(200, { code: 3, msg: '产品已下架' })
+    await flush()
+    expect(p.of('pageFailed')).toEqual([{ kind: 'pageFailed', path: 'pages/product/index', reason: '产品已下架' }])
+  })
+
+  it('many calls failing together open one network dialog; its 确定 tries the page again', async () => {
+    const all = ['index/index/ads', 'index/index/hjzs', 'index/index/news_pdt'].map((path) => postRequest(path).catch((e) => e))
+    p.unanswered().forEach((r) => r.fail())
+    expect(await Promise.all(all)).toEqual([reported, reported, reported])
+    expect(p.of('modal')).toHaveLength(1)
+    p.answerModal(true)
+    await flush()
+    expect(p.of('retryOnline')).toEqual([{ kind: 'retryOnline', path: p.currentPath() }])
+    // closed, the next failure opens it again
+    void postRequest('index/index/ads').catch(() => {})
+    p.pending().fail()
+    await flush()
+    expect(p.of('modal')).toHaveLength(2)
   })
 })

@@ -99,7 +99,8 @@ function judge<R>(call: Call, res: HttpResponse): Envelope<R> {
     return envelope as Envelope<R>
   }
   if (envelope.code === 99) return failed(call, FAILED_TEXT, `${path}: code 99`)
-  const msg = envelope.msg == null ? '' : String(envelope.msg)
+  // a body that is no envelope at all is not left without a word
+  const msg = typeof envelope.code !== 'number' && !envelope.msg ? MALFORMED_TEXT : envelope.msg == null ? '' : String(envelope.msg)
   platform.toast({ title: msg, icon: 'none', duration: 3000 })
   // a late refusal of a session that has since been replaced changes nothing
   if (envelope.code === SESSION_REFUSED && call.token && session.token() === call.token) sessionRefused()
