@@ -83,7 +83,7 @@ describe('groups', () => {
     ['im/index/getMsg', { touid: 2 }],
   ])('%s needs a session of its own', async (path, fields) => {
     const r = await portal.post(path, { ...fields, token: maker.token, user_id: agent.user_id })
-    expect(r).toMatchObject({ code: 1, msg: '请先登录' })
+    expect(r).toMatchObject({ code: 401, msg: '请先登录' })
   })
 })
 
