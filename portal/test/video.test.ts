@@ -133,7 +133,7 @@ describe('favourite videos', () => {
   it('a forged session is refused', async () => {
     const agent = await portal.signIn(SEED.agentMobile, SEED.agentPassword)
     const r = await portal.post(COL, { id: VIDEO_SEED.ofMaker, token: agent.token, user_id: '2' })
-    expect(r.code).toBe(1)
+    expect(r.code).toBe(401)
   })
 
   it('toggles per user, and is_col follows the user who asks', async () => {
