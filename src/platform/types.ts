@@ -79,8 +79,8 @@ export interface PageRef {
   readonly path: string
   /** shows content kept from that time (ms since the epoch): the shared notice says so */
   kept(keptAt: number): void
-  /** a call its content comes from failed: the reason stands in its place, with "重新加载" */
-  failed(reason: string): void
+  /** a call its content comes from failed: the reason stands in its place, with "重新加载"; null: it came after all */
+  failed(reason: string | null): void
   /** one more (true) or one fewer (false) of its calls waits longer than usual: the page shows it is loading */
   waiting(on: boolean): void
   /**

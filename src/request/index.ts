@@ -96,6 +96,8 @@ function judge<R>(call: Call, res: HttpResponse): Envelope<R> {
     }
     // an answer that comes after its user signed out is not kept for them
     if (session.token() === call.token) void keepAnswer(call.uid, path, call.fields, res.body, platform.timeNow())
+    // the content came after all (the screen fetched it again on show)
+    if (call.content) call.page.failed(null)
     return envelope as Envelope<R>
   }
   if (envelope.code === 99) return failed(call, FAILED_TEXT, `${path}: code 99`)

@@ -644,7 +644,7 @@ export class TestingPlatform implements Platform {
       key: this.stack.length,
       path,
       kept: (keptAt) => void log.push({ kind: 'offlineNotice', keptAt }),
-      failed: (reason) => void log.push({ kind: 'pageFailed', path, reason }),
+      failed: (reason) => void (reason !== null && log.push({ kind: 'pageFailed', path, reason })),
       waiting: (on) => void log.push({ kind: 'pageWaiting', path, on }),
       reload: (quiet) => void log.push({ kind: 'pageReload', path, quiet }),
       retryOnline: () => void log.push({ kind: 'retryOnline', path }),

@@ -559,7 +559,7 @@ export class WebPlatform implements Platform {
         if (open()) entry!.keptAt = entry!.keptAt === null ? keptAt : Math.min(entry!.keptAt, keptAt)
       },
       failed(reason) {
-        if (open() && entry!.failed === null) entry!.failed = reason
+        if (open() && (reason === null || entry!.failed === null)) entry!.failed = reason
       },
       waiting(on) {
         if (entry) entry.waiting = Math.max(0, entry.waiting + (on ? 1 : -1))
