@@ -28,6 +28,11 @@ export interface Driver {
   chooseFile(css: string, file: PickedFile): Promise<void>
   /** clicks what saves a file and returns the file the browser was handed */
   download(css: string): Promise<{ name: string; data: Buffer }>
+  /**
+   * tells the page the network is gone or back. Chromium takes the network
+   * away itself; in WebKit the harness cuts the connections first
+   */
+  setOffline(offline: boolean): Promise<void>
   /** uncaught errors and unhandled rejections of the pages loaded so far */
   pageErrors(): Promise<string[]>
   close(): Promise<void>

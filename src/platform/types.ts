@@ -231,6 +231,8 @@ export interface AudioRecorder {
   start(): void
   stop(): void
   onStop(handler: (filePath: string) => void): void
+  /** the handler hears no more stops: the recorder outlives every screen that listens */
+  offStop(handler: (filePath: string) => void): void
 }
 
 /** The app's one player: a new source replaces the one playing. */

@@ -122,9 +122,18 @@ export class FakeRecorder implements AudioRecorder {
     this.stopHandlers.push(handler)
   }
 
+  offStop(handler: (filePath: string) => void): void {
+    this.stopHandlers = this.stopHandlers.filter((h) => h !== handler)
+  }
+
+  /** how many handlers still hear the stops */
+  get listeners(): number {
+    return this.stopHandlers.length
+  }
+
   /** the platform reports the stopped recording's file */
   finish(filePath: string): void {
-    for (const h of this.stopHandlers) h(filePath)
+    for (const h of [...this.stopHandlers]) h(filePath)
   }
 }
 

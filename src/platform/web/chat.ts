@@ -40,7 +40,8 @@ export function makeRecorder(): AudioRecorder {
   let stopAsked = false
   let media: MediaRecorder | undefined
   const stopHandlers: ((filePath: string) => void)[] = []
-  const report = (path: string) => stopHandlers.forEach((h) => h(path))
+  // a handler taken off while the others hear a stop does not shift them
+  const report = (path: string) => [...stopHandlers].forEach((h) => h(path))
 
   return {
     start() {
@@ -84,6 +85,10 @@ export function makeRecorder(): AudioRecorder {
     },
     onStop(handler) {
       stopHandlers.push(handler)
+    },
+    offStop(handler) {
+      const i = stopHandlers.indexOf(handler)
+      if (i >= 0) stopHandlers.splice(i, 1)
     },
   }
 }
