@@ -62,7 +62,82 @@ async function openHome(env: Env, role: 'visitor' | 'agent' | 'maker' = 'visitor
   return ui
 }
 
+/** The paths of the answers the app keeps, read from its own database. */
+function keptPaths(ui: UI): Promise<string[]> {
+  return ui.d.run(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('venmira-offline')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const req = open.result.transaction('answers').objectStore('answers').getAll()
+          req.onsuccess = () => (open.result.close(), resolve(req.result.map((r: { path: string }) => r.path)))
+          req.onerror = () => reject(req.error)
+        }
+      }),
+  )
+}
+
 export const FAILURES: Journey[] = [
+  {
+    name: 'a list whose page comes back malformed offers to try again instead of claiming it is empty or ended',
+    async run(env) {
+      const ui = await openHome(env)
+      for (const body of ['{"code":0,"data":null}', '{"code":0,"data":"x"}']) {
+        await breakCalls(ui, { 'index/index/zixun': { body } })
+        await go(ui, 'pages/news/index')
+        await ui.waitFor({ button: '加载失败，点击重试' })
+        for (const claim of ['暂无数据', '没有更多了']) expect(await ui.count({ text: claim, exact: false })).toBe(0)
+        await breakCalls(ui, {})
+        await ui.tap({ button: '加载失败，点击重试' })
+        await ui.waitFor('.news-row')
+        await ui.tap({ button: '返回' })
+        await ui.waitHash('#/pages/home/index')
+      }
+    },
+  },
+  {
+    name: "the groups screen's 推荐群 retries its failed page even when 我的群 has ended",
+    async run(env) {
+      const ui = await openHome(env, 'agent')
+      await breakCalls(ui, { 'im/index/getGroup': 'http500' })
+      await go(ui, 'pages/im/group')
+      await ui.waitFor({ button: '加载失败，点击重试' })
+      await breakCalls(ui, {})
+      await ui.tap({ button: '加载失败，点击重试' })
+      await ui.waitFor('.group-row')
+    },
+  },
+  {
+    name: 'reading many products never pushes the answers that open the app out of the kept ones',
+    async run(env) {
+      const [id] = await productIds(env)
+      const ui = await openHome(env)
+      await until('home kept', async () => (await keptPaths(ui)).includes('index/index/news_pdt'))
+      // as if 350 products had been read since
+      await ui.d.run(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            const open = indexedDB.open('venmira-offline')
+            open.onerror = () => reject(open.error)
+            open.onsuccess = () => {
+              const tx = open.result.transaction('answers', 'readwrite')
+              const body = '{"code":0,"msg":"","result":{"name":"x"}}'
+              for (let i = 0; i < 350; i++)
+                tx.objectStore('answers').put({ v: 1, uid: '', path: 'user/com/pdtinfo', at: Date.now() + i, body, bytes: body.length * 2 }, `\nuser/com/pdtinfo\npdt_id=${100000 + i}`)
+              tx.oncomplete = () => (open.result.close(), resolve())
+              tx.onerror = () => reject(tx.error)
+            }
+          }),
+      )
+      // one more product read: the store is brought back to its bound
+      await go(ui, `pages/product/index?id=${id}`)
+      await ui.waitFor(PRODUCT_NAME)
+      await until('the store within its bound', async () => (await keptPaths(ui)).length <= 300)
+      const paths = await keptPaths(ui)
+      for (const opening of ['index/index/ads', 'index/index/hjzs', 'index/index/news_pdt']) expect(paths).toContain(opening)
+    },
+  },
   {
     name: 'a product whose answer is broken shows why in its place, and 重新加载 draws it',
     async run(env) {

@@ -170,7 +170,7 @@ describe('home screen: paging', () => {
     await flush()
     expect(home.state.proList).toHaveLength(10)
     expect(home.state.more).not.toBe('noMore')
-    expect(home.pageFailed).toBe(true)
+    expect(home.pager.failed).toBe(true)
   })
 })
 
