@@ -57,11 +57,7 @@ export class NoResponseError extends Error {
  * lets this error pass silently, and nothing else.
  */
 export class ReportedError extends Error {
-  constructor(
-    reason: string,
-    /** what the user was told, for a screen that shows it in place of its content */
-    readonly told = '',
-  ) {
+  constructor(reason: string) {
     super(reason)
     this.name = 'ReportedError'
   }
@@ -339,14 +335,12 @@ export interface Platform extends ChatServices {
   online(): boolean
   /** runs the handler each time the network comes back */
   onOnline(handler: () => void): void
-  /** The page on top shows content kept from that time (ms since the epoch): the shared notice says so. */
-  offlineNotice(keptAt: number): void
   /** The page on top, as a handle that stays with that page while others open above it. */
   page(): PageRef
   /**
-   * The network is back: the page on top, when it shows kept content, is
-   * opened anew once and its notice goes (a page the user has typed into
-   * only loses the notice).
+   * The network is back: the page on top, when it shows kept content, could
+   * not have its content, or was to be tried again, is opened anew once and
+   * its notice goes (a page the user has typed into only loses the notice).
    */
   refreshKept(): void
   /** Runs fn holding the named lock: one holder at a time across all the app's windows. */

@@ -111,7 +111,7 @@ function judge<R>(call: Call, res: HttpResponse): Envelope<R> {
 
 function failed(call: Call, told: string, reason: string): never {
   if (call.content) call.page.failed(told)
-  throw new ReportedError(reason, told)
+  throw new ReportedError(reason)
 }
 
 // ---- a stored session the server no longer accepts ----

@@ -638,10 +638,6 @@ export class TestingPlatform implements Platform {
     this.onlineHandlers.forEach((h) => h())
   }
 
-  offlineNotice(keptAt: number): void {
-    this.log.push({ kind: 'offlineNotice', keptAt })
-  }
-
   refreshKept(): void {
     this.log.push({ kind: 'refreshKept' })
   }

@@ -534,12 +534,6 @@ export class WebPlatform implements Platform {
     window.addEventListener('online', () => handler())
   }
 
-  offlineNotice(keptAt: number): void {
-    const top = topEntry()
-    // several kept answers on one screen: the notice names the oldest
-    if (top) top.keptAt = top.keptAt === null ? keptAt : Math.min(top.keptAt, keptAt)
-  }
-
   refreshKept(): void {
     const top = topEntry()
     if (!top || (top.keptAt === null && top.failed === null && !top.retry)) return
@@ -556,6 +550,7 @@ export class WebPlatform implements Platform {
       key: entry?.key ?? 0,
       path: entry?.path ?? screens().app.entryPage,
       kept(keptAt) {
+        // several kept answers on one screen: the notice names the oldest
         if (open()) entry!.keptAt = entry!.keptAt === null ? keptAt : Math.min(entry!.keptAt, keptAt)
       },
       failed(reason) {
