@@ -51,10 +51,10 @@ async function answerAll(answer: (req: PendingRequest) => void): Promise<void> {
 
 const pathOf = (url: string) => url.replace(/^https?:\/\/[^/]+\//, '')
 
-describe.each(cases.filter((c) => c.path).map((c) => [c.name, c] as const))('%s', (_name, screen) => {
+describe.each(cases.map((c) => [c.name, c] as const))('%s', (_name, screen) => {
   it.each(failures)('after %s', async (_label, answer) => {
     if (screen.session) p.signIn(5, screen.session)
-    if (screen.path !== p.currentPath()) p.push(screen.path!, screen.query ?? {})
+    if (screen.path && screen.path !== p.currentPath()) p.push(screen.path, screen.query ?? {})
     const ctrl = screen.make() as unknown as Record<string, unknown>
     const call = (name: string, ...args: unknown[]) => {
       const fn = ctrl[name]
@@ -74,7 +74,7 @@ describe.each(cases.filter((c) => c.path).map((c) => [c.name, c] as const))('%s'
     expect(told).toBeGreaterThan(0)
     expect(p.of('modal').length).toBeLessThanOrEqual(1)
     // the reason stands in place of the content it could not have
-    const content = findRoute(screen.path!)?.content ?? []
+    const content = (screen.path && findRoute(screen.path)?.content) || []
     if (content.some((c) => asked.includes(c))) {
       expect(p.of('pageFailed').map((f) => f.reason).filter(Boolean)).not.toEqual([])
     }
