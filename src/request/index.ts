@@ -140,13 +140,24 @@ function networkDialog(page: PageRef): void {
 
 // ---- kept answers drawn while the network is slow ----
 
-/** The first calls of the page's route, by path and fields. */
+// the first calls each open page has made, per platform (a test's own)
+const firstMade = new WeakMap<Platform, Map<number, Set<string>>>()
+
+/** One of the first calls of the page's route, by path and fields, made as it opens (not on a refresh). */
 function isFirstCall(call: Call): boolean {
   const first = findRoute(call.page.path)?.firstCalls ?? []
   const fields = Object.entries(call.fields).filter(([, v]) => v !== undefined)
-  return first.some(
+  const matches = first.some(
     (c) => c.path === call.path && fields.length === Object.keys(c.fields).length && fields.every(([k, v]) => String(c.fields[k]) === String(v)),
   )
+  if (!matches) return false
+  const pages = firstMade.get(platform) ?? new Map<number, Set<string>>()
+  firstMade.set(platform, pages)
+  const made = pages.get(call.page.key) ?? new Set<string>()
+  pages.set(call.page.key, made)
+  if (made.has(call.path)) return false
+  made.add(call.path)
+  return true
 }
 
 /**

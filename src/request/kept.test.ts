@@ -302,6 +302,8 @@ describe('kept answers drawn before the real one', () => {
     ['the same', false],
   ])('a second visit draws home from its kept answers at once, quietly; answers %s open it again: %s', async (label, reload) => {
     for (const [path, fields] of homeFirst) await kept(path, fields, [{ v: 1 }])
+    // the next visit opens home anew
+    p.switchTab('pages/home/index')
     const done = homeFirst.map(([path, fields]) => call(path, fields))
     await settled()
     expect(done).toEqual(homeFirst.map(() => [{ code: 0, msg: '', result: [{ v: 1 }] }]))
@@ -317,11 +319,16 @@ describe('kept answers drawn before the real one', () => {
     await settled()
     expect(p.of('pageReload')).toHaveLength(reload ? 1 : 0)
     expect(p.of('offlineNotice')).toEqual([])
+    // a refresh of the same page waits for the network as usual
+    const refreshed = call('index/index/hjzs')
+    await settled()
+    expect(refreshed).toEqual([])
   })
 
   it('a second visit whose network then fails keeps the kept answer and shows the notice, without a dialog', async () => {
     p.now = 3000
     await kept('index/index/ads', {}, [{ v: 1 }])
+    p.switchTab('pages/home/index')
     const done = call('index/index/ads')
     await settled()
     expect(done).toHaveLength(1)

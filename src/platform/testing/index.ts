@@ -645,8 +645,10 @@ export class TestingPlatform implements Platform {
   page(): PageRef {
     const path = this.currentPath()
     const log = this.log
+    const top = this.stack[this.stack.length - 1]
+    if (!pageKeys.has(top)) pageKeys.set(top, ++lastPageKey)
     return {
-      key: this.stack.length,
+      key: pageKeys.get(top)!,
       path,
       kept: (keptAt) => void log.push({ kind: 'offlineNotice', keptAt }),
       failed: (reason) => void (reason !== null && log.push({ kind: 'pageFailed', path, reason })),
@@ -662,6 +664,10 @@ export class TestingPlatform implements Platform {
     return run
   }
 }
+
+// each open page of the stack, told apart as the web shell's page keys do
+const pageKeys = new WeakMap<object, number>()
+let lastPageKey = 0
 
 // the app's tab pages, handed down once for the whole test run (src/testSetup.ts)
 let tabPages = new Set<string>()
