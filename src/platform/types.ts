@@ -86,6 +86,8 @@ export interface PageRef {
   reload(quiet: boolean): void
   /** Opens it anew once the network is back, at once when it already is (not when the user has typed into it). */
   retryOnline(): void
+  /** Opens it anew the next time it shows (its content was refused with the session: back from login, it starts over). */
+  reopenOnShow(): void
 }
 
 export interface PostOptions {

@@ -259,3 +259,26 @@ describe('postRequest: failures a screen can leave', () => {
     expect(p.of('modal')).toHaveLength(2)
   })
 })
+
+describe('postRequest: a refused session on the screen it was met on', () => {
+  it('content refused with the session: login, no failure in its place, and the page starts over when it shows again', async () => {
+    session.signIn('tok', 7, { user_mods: 1 })
+    p.switchTab('pages/me/index')
+    void postRequest('user/user/refresh_down').catch(() => {})
+    p.pending().respond(200, { code: SESSION_REFUSED, msg: '请先登录' })
+    await flush()
+    expect(p.of('pageFailed')).toEqual([])
+    expect(p.of('reopenOnShow')).toEqual([{ kind: 'reopenOnShow', path: 'pages/me/index' }])
+    expect(p.currentPath()).toBe('pages/login/index')
+  })
+
+  it('a form\'s own submission refused: the form is left as typed, for the way back from login', async () => {
+    session.signIn('tok', 7, { user_mods: 1 })
+    p.push('pages/product/index', { id: '1' })
+    void postRequest('user/com/fbly_add', { link_man: '周' }).catch(() => {})
+    p.pending().respond(200, { code: SESSION_REFUSED, msg: '请先登录' })
+    await flush()
+    expect(p.of('reopenOnShow')).toEqual([])
+    expect(p.of('push').at(-1)).toEqual({ kind: 'push', path: 'pages/login/index', query: { back: '1' } })
+  })
+})

@@ -105,7 +105,12 @@ function judge<R>(call: Call, res: HttpResponse): Envelope<R> {
   const msg = typeof envelope.code !== 'number' && !envelope.msg ? MALFORMED_TEXT : envelope.msg == null ? '' : String(envelope.msg)
   platform.toast({ title: msg, icon: 'none', duration: 3000 })
   // a late refusal of a session that has since been replaced changes nothing
-  if (envelope.code === SESSION_REFUSED && call.token && session.token() === call.token) sessionRefused()
+  if (envelope.code === SESSION_REFUSED && call.token && session.token() === call.token) {
+    sessionRefused()
+    // the login screen is the way on; back from it, the page starts over
+    if (call.content) call.page.reopenOnShow()
+    throw new ReportedError(`${path}: session refused`)
+  }
   return failed(call, msg || FAILED_TEXT, `${path}: code ${String(envelope.code)}`)
 }
 

@@ -58,6 +58,7 @@ export type Recorded =
   | { kind: 'pageWaiting'; path: string; on: boolean }
   | { kind: 'pageReload'; path: string; quiet: boolean }
   | { kind: 'retryOnline'; path: string }
+  | { kind: 'reopenOnShow'; path: string }
   | { kind: 'chooseImage'; options: ChooseImageOptions }
   | ChatRecorded
 
@@ -655,6 +656,7 @@ export class TestingPlatform implements Platform {
       waiting: (on) => void log.push({ kind: 'pageWaiting', path, on }),
       reload: (quiet) => void log.push({ kind: 'pageReload', path, quiet }),
       retryOnline: () => void log.push({ kind: 'retryOnline', path }),
+      reopenOnShow: () => void log.push({ kind: 'reopenOnShow', path }),
     }
   }
 

@@ -564,6 +564,9 @@ export class WebPlatform implements Platform {
         if (quiet && holdsTyping(entry!.el)) return
         nav.reopen(entry!, quiet)
       },
+      reopenOnShow() {
+        if (open()) entry!.reopenOnShow = true
+      },
       retryOnline() {
         if (!open() || holdsTyping(entry!.el)) return
         if (navigator.onLine !== false) nav.reopen(entry!)

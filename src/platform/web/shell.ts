@@ -25,6 +25,8 @@ export interface PageEntry {
   retry: boolean
   /** opened anew in place: the scroll offset to come back to */
   restoreScroll: number
+  /** to be opened anew the next time it shows (its session was refused) */
+  reopenOnShow: boolean
 }
 
 let nextKey = 1
@@ -47,6 +49,7 @@ function makeEntry(path: string, query: Query): PageEntry {
     waiting: 0,
     retry: false,
     restoreScroll: 0,
+    reopenOnShow: false,
   }) as PageEntry
   startEarly(entry)
   return entry
@@ -103,6 +106,7 @@ export function attachHooks(entry: PageEntry, hooks: PageHooks): void {
 
 function show(entry: PageEntry | undefined): void {
   if (!entry || entry.shown || !entry.hooks) return
+  if (entry.reopenOnShow) return reopen(entry)
   entry.shown = true
   document.title = entry.title
   entry.hooks.onShow?.()
