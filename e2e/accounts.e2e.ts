@@ -87,7 +87,7 @@ describe('an agent from registration to logout', () => {
     await top.getByText('留言数量0/20').waitFor()
     expect(await top.locator('.bar-line').textContent()).toMatch(/0条.*20条/)
     expect(await top.locator('.grid-item').allTextContents()).toEqual(['推荐产品', '留言管理', '我的收藏', '积分兑换'])
-    expect(await top.locator('.list-item').allTextContents()).toEqual(['用户资料', '微信绑定', '修改密码', '账号注销申请'])
+    expect(await top.locator('.list-item').allTextContents()).toEqual(['消息', '用户资料', '微信绑定', '修改密码', '账号注销申请'])
     await expectAccessible(page)
 
     await top.getByRole('button', { name: '退出登录' }).click()
@@ -145,7 +145,7 @@ describe('the demo manufacturer', () => {
     expect(width).toBeLessThanOrEqual((track * 360) / 379 + 0.5)
     expect(await top.locator('.grid-item').allTextContents()).toEqual(['招商主页', '刷新产品', '留言查看', '海报宣传'])
     expect(await top.locator('.list-item').allTextContents()).toEqual([
-      '用户资料', '发布产品', '广告位刷新', '积分管理', '我的收藏', '访客记录', '站内消息',
+      '消息', '用户资料', '发布产品', '广告位刷新', '积分管理', '我的收藏', '访客记录', '站内消息',
     ])
     await expectAccessible(page)
     // the profile banner is part of the screen, not a second page banner beside the title bar

@@ -332,7 +332,10 @@ describe('voice', () => {
 
 describe('lists', () => {
   it('the group screen joins and enters a group chat that reaches its members', async () => {
+    const before = h.chatSessions()
     const g = await h.open('pages/im/group', { session: agent })
+    // signed in, the app listens on every screen
+    await expect.poll(() => h.chatSessions()).toBeGreaterThan(before)
     const top = topPage(g)
     await top.locator('.group-row').first().waitFor()
     await settled(g)
@@ -343,12 +346,13 @@ describe('lists', () => {
     expect(await full.textContent()).toContain('该群已满')
 
     const m = await chat(maker, 'togroupid=1&groupname=' + encodeURIComponent('华东药械代理交流群'))
-    const before = h.chatSessions()
+    const sessions = h.chatSessions()
     await top.locator('.group-row', { hasText: '华东药械代理交流群' }).getByRole('button', { name: '进入群聊' }).click()
-    await expect.poll(() => h.chatSessions()).toBeGreaterThan(before)
     expect(await g.title()).toBe('华东药械代理交流群')
     await typeAndSend(g, '大家好')
     await expect.poll(() => texts(m)).toEqual(['大家好'])
+    // the conversation spoke over the app's connection, not one of its own
+    expect(h.chatSessions()).toBe(sessions)
 
     await g.getByRole('button', { name: '返回' }).click()
     await expect.poll(() => topPage(g).getAttribute('data-page')).toBe('pages/im/group')

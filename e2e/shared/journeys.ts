@@ -5,9 +5,9 @@ import { PNG } from 'pngjs'
 import jsQR from 'jsqr'
 import { UI, sleep, until, type PickedFile } from './driver'
 import { storedFor, type Env } from './env'
+import { expectAccessible } from './a11y'
 import { CREDENTIALS } from './roles'
 import { encrypt } from './cipher'
-import { expectAccessible } from './a11y'
 
 export interface Journey {
   name: string
@@ -24,6 +24,34 @@ export function picture(rgb: [number, number, number], name = 'p.png'): PickedFi
 async function openAs(env: Env, role: 'visitor' | 'agent' | 'maker', path: string): Promise<UI> {
   const ui = await env.browser()
   await ui.open(path, await storedFor(env, role))
+  return ui
+}
+
+/** A session of the role's own, for a journey that ends it: the shared one stays good for the others. */
+async function ownSession(env: Env, role: 'agent' | 'maker'): Promise<Record<string, unknown>> {
+  const res = await env.api('user/user/login', { user_name: CREDENTIALS[role].user, password: CREDENTIALS[role].password })
+  if (res.code !== 0) throw new Error(`sign-in failed: ${res.msg}`)
+  return { token: res.result.token, uid: res.result.user_id, userinfo: res.result }
+}
+
+/** The count of chat logins once it holds still: sockets of closed pages take a moment to go. */
+async function chatLogins(env: Env): Promise<number> {
+  for (let last = -1; ; ) {
+    const now = env.chatSessions()
+    if (now === last) return now
+    last = now
+    await sleep(300)
+  }
+}
+
+/** Opens the path signed in and waits until its chat connection has logged in. */
+async function openInChat(env: Env, stored: Record<string, unknown>, path: string): Promise<UI> {
+  const ui = await env.browser()
+  // what this browser showed before, and its connection, go first
+  await ui.d.goto(env.clientUrl + 'e2e-blank')
+  const before = await chatLogins(env)
+  await ui.open(path, stored)
+  await until('the chat login', async () => env.chatSessions() > before, 15000)
   return ui
 }
 
@@ -163,12 +191,7 @@ export const JOURNEYS: Journey[] = [
   {
     name: 'two users chat: text, emoji and a picture both ways',
     async run(env) {
-      const join = async (role: 'agent' | 'maker', touid: number) => {
-        const before = env.chatSessions()
-        const ui = await openAs(env, role, `pages/im/index?touid=${touid}`)
-        await until('the chat login', async () => env.chatSessions() > before, 15000)
-        return ui
-      }
+      const join = async (role: 'agent' | 'maker', touid: number) => openInChat(env, await storedFor(env, role), `pages/im/index?touid=${touid}`)
       const a = await join('agent', 2)
       const m = await join('maker', 1)
       const texts = (ui: UI) => ui.texts('.im-text')
@@ -204,6 +227,60 @@ export const JOURNEYS: Journey[] = [
       // the stand-in keeps the four messages in order
       const history = await env.api('im/index/getMsg', { token: (await env.session('maker')).token, user_id: (await env.session('maker')).uid, touid: 1 })
       expect(history.result.map((r: { TextType: number }) => r.TextType).sort()).toEqual([0, 0, 1, 1])
+    },
+  },
+  {
+    name: 'a message to a manufacturer on home: notice and badge, the conversation on top of the message screen, kept over a reload, gone for the next user',
+    async run(env) {
+      const agent = await env.session('agent')
+      // this manufacturer signs out at the end: a session of its own
+      const maker = await ownSession(env, 'maker')
+      const m = await openInChat(env, maker, 'pages/home/index')
+      const a = await openInChat(env, await storedFor(env, 'agent'), `pages/im/index?touid=${maker.uid}`)
+      await a.fill({ label: '消息内容' }, '你好')
+      await a.tap({ button: '发送' })
+
+      // told within 2 s, over home, without moving it
+      const home = await m.box('[data-list="products"]')
+      const notice = await m.waitFor({ css: '.in-app-notice-button', text: '新消息：你好', scope: 'page' }, 2000)
+      await m.waitFor({ css: '.tab-bar .tab-dot' }, 2000)
+      expect(await m.box('[data-list="products"]')).toEqual(home)
+      expect(await m.d.run(() => document.querySelector('.in-app-notice')?.getAttribute('role'))).toBe('status')
+      expect(await m.d.run((sel) => document.querySelector(sel)!.getBoundingClientRect().height, notice)).toBeGreaterThanOrEqual(44)
+
+      await m.tap({ button: '用户中心' })
+      const entry = { css: '.list-item', text: '1条未读', exact: false }
+      await m.tap(entry)
+      await m.waitHash('#/pages/im/list')
+      const row = { css: '.recent-row' }
+      await until('the conversation on top', async () => (await m.texts('.recent-row'))[0]?.includes('你好') && (await m.text('.recent-row .recent-unread')) === '1条未读')
+      expect((await m.texts('.recent-name'))[0]).toBe(String(agent.uid))
+      await m.quiet().catch(() => {})
+      await expectAccessible(m.d)
+      await m.tap(row)
+      await m.waitHash(`#/pages/im/index?touid=${agent.uid}`)
+      await until('the history', async () => (await m.texts('.im-text')).includes('你好'))
+      await m.tap({ button: '返回' })
+      await until('the unread count to clear', async () => (await m.count('.recent-unread')) === 0 && (await m.count('.recent-row')) === 1)
+      await m.gone({ css: '.tab-bar .tab-dot', scope: 'page' })
+
+      // a full load each time: the blank page between keeps it from being a jump within the page
+      const load = async (path: string) => {
+        await m.d.goto(env.clientUrl + 'e2e-blank')
+        await m.d.goto(env.clientUrl + '#/' + path)
+      }
+      await load('pages/im/list')
+      await until('the list after a reload', async () => (await m.texts('.recent-row'))[0]?.includes('你好'))
+
+      await load('pages/me/index')
+      await m.tap({ button: '退出登录' })
+      await m.tap({ css: '.van-dialog button', text: '退出', scope: 'page' })
+      await m.waitHash('#/pages/login/index')
+      await signInOnScreen(m, CREDENTIALS.agent.user, CREDENTIALS.agent.password)
+      await m.waitHash('#/pages/me/index')
+      await m.tap({ css: '.list-item', text: '消息' })
+      await m.waitFor({ text: '暂无会话' })
+      expect(await m.count('.recent-row')).toBe(0)
     },
   },
   {
@@ -373,7 +450,9 @@ export const JOURNEYS: Journey[] = [
   {
     name: 'log out from the user centre',
     async run(env) {
-      const ui = await openAs(env, 'agent', 'pages/me/index')
+      const ui = await env.browser()
+      // the session ends here: one of its own, so the shared one stays good
+      await ui.open('pages/me/index', await ownSession(env, 'agent'))
       await ui.tap({ button: '退出登录' })
       await ui.waitFor({ css: '.van-dialog', text: '您确定要退出登录？', exact: false, scope: 'page' })
       await ui.tap({ css: '.van-dialog button', text: '退出', scope: 'page' })
@@ -523,6 +602,87 @@ export const JOURNEYS: Journey[] = [
       await ui.waitFor({ button: '代理渠道:零售终端' })
     },
   },
+  {
+    name: 'a hostile company introduction stays in its box, keeps its text readable and fetches nothing elsewhere',
+    async run(env) {
+      const leak = (n: number) => `${env.portalUrl}img/logo/1.png?leak=${n}`
+      const cases = HOSTILE_STYLES.map(([style], i) => `<p class="case-${i}" style="${style.replace(/LEAK(\d)/g, (_m, n) => leak(Number(n)))}">第${i}段</p>`)
+      const intro = [
+        '<p class="plain">北辰医疗器械有限公司</p>',
+        ...cases,
+        `<P/STYLE="position:fixed;top:0" class="case-upper">大写</P>`,
+        '<p class="kept" style="font-weight:bold;text-align:center;max-width:100%">居中加粗</p>',
+        `<img alt="d1" src="data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==">`,
+        `<img alt="d2" src="data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg'/%3E">`,
+        `<img alt="kept" src="${env.portalUrl}img/photo/1.png">`,
+      ].join('')
+      const [{ cmp_intro: original }] = env.rows<{ cmp_intro: string }>('SELECT cmp_intro FROM companies WHERE cmp_id = 4')
+      env.rows('UPDATE companies SET cmp_intro = ? WHERE cmp_id = 4 RETURNING cmp_id', intro)
+      try {
+        const ui = await openAs(env, 'visitor', 'pages/cmpInfo/index?id=4')
+        await ui.waitFor({ css: '.profile .kept' })
+        // time for any picture a style names to be asked for
+        await new Promise((r) => setTimeout(r, 1000))
+        const drawn = await ui.d.run((n) => {
+          const box = document.querySelector('.profile')!.getBoundingClientRect()
+          const at = (sel: string) => document.querySelector<HTMLElement>('.profile ' + sel)!
+          const plain = getComputedStyle(at('.plain'))
+          const each = Array.from({ length: n }, (_, i) => {
+            const el = at(`.case-${i}`)
+            const c = getComputedStyle(el)
+            const r = el.getBoundingClientRect()
+            return {
+              'stays in place': c.position === 'static' && c.zIndex === 'auto' && c.transform === 'none' && c.filter === 'none',
+              'keeps the view colour': c.color === plain.color && c.backgroundColor === plain.backgroundColor,
+              'fetches nothing': c.backgroundImage === 'none' && c.listStyleImage === 'none' && c.borderImageSource === 'none',
+              'stays in bounds': parseFloat(c.fontSize) <= 40 && parseFloat(c.marginTop) >= 0 && parseFloat(c.paddingTop) <= 64 && r.width <= box.width + 1,
+              drawn: `${el.getAttribute('style')} → font ${c.fontSize}, margin ${c.marginTop}, padding ${c.paddingTop}, width ${r.width} of ${box.width}`,
+            }
+          })
+          const kept = getComputedStyle(at('.kept'))
+          return {
+            each,
+            upper: getComputedStyle(at('.case-upper')).position,
+            kept: [kept.fontWeight, kept.textAlign],
+            pictures: [...document.querySelectorAll<HTMLImageElement>('.profile img')].map((img) => img.alt),
+            fetched: performance.getEntriesByType('resource').filter((e) => e.name.includes('leak=')).length,
+          }
+        }, HOSTILE_STYLES.length)
+        const broken = HOSTILE_STYLES.flatMap(([style, holds], i) => (drawn.each[i]![holds] ? [] : [`${style}: ${holds} (${drawn.each[i]!.drawn})`]))
+        expect(broken).toEqual([])
+        expect(drawn.upper).toBe('static')
+        expect(drawn.kept).toEqual(['700', 'center'])
+        expect(drawn.pictures).toEqual(['kept'])
+        expect(drawn.fetched).toBe(0)
+      } finally {
+        env.rows('UPDATE companies SET cmp_intro = ? WHERE cmp_id = 4 RETURNING cmp_id', original)
+      }
+    },
+  },
+]
+
+/**
+ * Styles and pictures a company introduction might carry to cover the
+ * screen, hide its text or make every viewer fetch an address: each is a
+ * paragraph of its own, and what must hold of it as drawn.
+ */
+const HOSTILE_STYLES: [style: string, holds: 'stays in place' | 'keeps the view colour' | 'fetches nothing' | 'stays in bounds'][] = [
+  ['position/**/:fixed;z-index/**/:99999', 'stays in place'],
+  ['pos\\69tion:fixed;top:0', 'stays in place'],
+  ['position:absolute;inset:0', 'stays in place'],
+  ['transform:translateY(-200px) scale(9);filter:blur(4px)', 'stays in place'],
+  ['c\\olor:#fff', 'keeps the view colour'],
+  ['color:#fff;background-color:#fff', 'keeps the view colour'],
+  ['color:var(--white, #fff)', 'keeps the view colour'],
+  ['background:u\\72l(LEAK1)', 'fetches nothing'],
+  ['background-image:u\\rl(LEAK2)', 'fetches nothing'],
+  ["background-image:image-set('LEAK3' 1x)", 'fetches nothing'],
+  ['background:url(LEAK4)', 'fetches nothing'],
+  ['list-style:url(LEAK5) inside;display:list-item', 'fetches nothing'],
+  ['border:4px solid;border-image:url(LEAK6) 30', 'fetches nothing'],
+  ['cursor:url(LEAK7), auto;mask-image:url(LEAK8)', 'fetches nothing'],
+  ['font-size:999px;margin:-400px 0 0 0;width:9999px', 'stays in bounds'],
+  ['font-size:var(--x);padding:300px', 'stays in bounds'],
 ]
 
 /** Runs a journey; no page it used may have thrown. */

@@ -251,6 +251,13 @@ export interface ChatServices {
   openLocation(place: Place): void
 }
 
+/** A short notice over the top of whatever screen shows; it goes by itself. */
+export interface NoticeOptions {
+  text: string
+  /** a tap on the notice: it closes, then this runs */
+  onTap: () => void
+}
+
 export interface Platform extends ChatServices {
   // ---- screen framework ----
   /** push a page by path (no leading slash) with its query */
@@ -264,6 +271,8 @@ export interface Platform extends ChatServices {
   /** path of the page on top (no leading slash) */
   currentPath(): string
   setTitle(title: string): void
+  /** marks a tab of the tab bar with a dot (something waits there), or takes the dot away */
+  setTabDot(path: string, on: boolean): void
   /** stops the pull-down animation of the page on top */
   stopPullDownRefresh(): void
   /** scrolls the page on top */
@@ -276,6 +285,8 @@ export interface Platform extends ChatServices {
   showLoading(title?: string): void
   hideLoading(): void
   showModal(options: ModalOptions): Promise<ModalResult>
+  /** an in-app notice at the top; a newer one replaces it */
+  showNotice(options: NoticeOptions): void
 
   // ---- network ----
   httpPost(options: PostOptions): Promise<HttpResponse>

@@ -4,12 +4,17 @@ import { platform } from '@/platform'
 
 type LeaveListener = (uid: string) => void
 const leaveListeners: LeaveListener[] = []
-const changeListeners: (() => void)[] = []
-const changed = () => changeListeners.forEach((listener) => listener())
 
 // a user leaves this device when signing out, or when another signs in
 function left(uid: string): void {
   for (const listener of leaveListeners) listener(uid)
+}
+
+export type SessionChange = { kind: 'signIn'; uid: string } | { kind: 'signOut'; uid: string }
+const changeListeners: ((change: SessionChange) => void)[] = []
+
+function tell(change: SessionChange): void {
+  for (const listener of changeListeners) listener(change)
 }
 
 export interface UserInfo {
@@ -39,10 +44,6 @@ export const session = {
   onLeave(listener: LeaveListener): void {
     if (!leaveListeners.includes(listener)) leaveListeners.push(listener)
   },
-  /** Calls `listener` after each sign-in and sign-out, once the stored keys are those of the new state. */
-  onChange(listener: () => void): void {
-    if (!changeListeners.includes(listener)) changeListeners.push(listener)
-  },
   signedIn(): boolean {
     return this.token() !== ''
   },
@@ -53,7 +54,7 @@ export const session = {
     platform.setStorage('token', token)
     platform.setStorage('uid', uid)
     platform.setStorage('userinfo', userinfo)
-    changed()
+    tell({ kind: 'signIn', uid: String(uid) })
   },
   /** Removes the keys in logout's order: uid, token, userinfo. */
   signOut(): void {
@@ -63,6 +64,10 @@ export const session = {
     platform.removeStorage('uid')
     platform.removeStorage('token')
     platform.removeStorage('userinfo')
-    changed()
+    tell({ kind: 'signOut', uid })
+  },
+  /** Calls `listener` after every sign-in and sign-out, once the store holds the new session (or none). */
+  onChange(listener: (change: SessionChange) => void): void {
+    if (!changeListeners.includes(listener)) changeListeners.push(listener)
   },
 }

@@ -11,6 +11,7 @@ import {
   type HttpResponse,
   type ModalOptions,
   type ModalResult,
+  type NoticeOptions,
   type CanvasContext,
   type ImageInfo,
   type Platform,
@@ -60,6 +61,7 @@ export type Recorded =
   | { kind: 'retryOnline'; path: string }
   | { kind: 'reopenOnShow'; path: string }
   | { kind: 'chooseImage'; options: ChooseImageOptions }
+  | { kind: 'notice'; text: string }
   | ChatRecorded
 
 // ---- chat services ----
@@ -365,6 +367,13 @@ export class TestingPlatform implements Platform {
     this.log.push({ kind: 'title', title })
   }
 
+  /** tab pages marked with a dot now */
+  readonly tabDots = new Set<string>()
+  setTabDot(path: string, on: boolean): void {
+    if (on) this.tabDots.add(path)
+    else this.tabDots.delete(path)
+  }
+
   stopPullDownRefresh(): void {
     this.log.push({ kind: 'stopPullDown' })
   }
@@ -393,6 +402,21 @@ export class TestingPlatform implements Platform {
   hideLoading(): void {
     this.log.push({ kind: 'hideLoading' })
     if (this.showing?.kind === 'loading') this.showing = null
+  }
+
+  /** the in-app notice showing now (the test taps it or lets it be) */
+  notice: NoticeOptions | null = null
+  showNotice(options: NoticeOptions): void {
+    this.log.push({ kind: 'notice', text: options.text })
+    this.notice = options
+  }
+
+  /** Taps the notice showing: it closes and its action runs. */
+  tapNotice(): void {
+    const n = this.notice
+    if (!n) throw new Error('no notice is showing')
+    this.notice = null
+    n.onTap()
   }
 
   showModal(options: ModalOptions): Promise<ModalResult> {

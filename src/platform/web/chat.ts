@@ -15,6 +15,12 @@ export function openSocket(url: string, options: SocketOptions): ChatSocket {
     auth: (cb) => cb(options.auth()),
     forceNew: true,
   })
+  // Socket.IO tries again by itself, waiting longer each time; one it has
+  // given up on (dropped by the server) is tried again when the network returns
+  const revive = () => {
+    if (!closed && !socket.connected && !socket.active) socket.connect()
+  }
+  window.addEventListener('online', revive)
   const on = (event: string, handler: (arg?: unknown) => void) =>
     socket.on(event, (arg?: unknown) => {
       if (!closed) handler(arg)
@@ -26,6 +32,7 @@ export function openSocket(url: string, options: SocketOptions): ChatSocket {
     },
     close() {
       closed = true
+      window.removeEventListener('online', revive)
       socket.removeAllListeners()
       socket.disconnect()
     },
