@@ -196,11 +196,20 @@ export const FAILURES: Journey[] = [
       await ui.waitFor({ css: '[role="progressbar"]' }, 12000)
       expect(await ui.text(PRODUCT_NAME)).toBe(name)
       expect(await ui.texts(NOTICE, 'page')).toEqual([expect.stringMatching(/^网络不可用，当前显示的是 /)])
+      // the user reads on meanwhile: the real answer does not move the page
+      const scroller = '.page-layer:not(.covered)'
+      const scrolled = await ui.d.run((sel) => {
+        const el = document.querySelector(sel) as HTMLElement
+        el.scrollTop = 300
+        return el.scrollTop
+      }, scroller)
+      expect(scrolled).toBeGreaterThan(0)
       await breakCalls(ui, {})
       await release(ui)
       await ui.gone({ css: '[role="progressbar"]' })
       await until('the notice to go', async () => (await ui.texts(NOTICE, 'page')).length === 0)
       expect(await ui.text(PRODUCT_NAME)).toBe(name)
+      expect(await ui.d.run((sel) => (document.querySelector(sel) as HTMLElement).scrollTop, scroller)).toBe(scrolled)
     },
   },
   {
