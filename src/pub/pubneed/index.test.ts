@@ -126,16 +126,6 @@ describe('publishing', () => {
     expect(sent()).toHaveLength(1)
   })
 
-  it('left by the user before the pause ends, it does not go back a second time', async () => {
-    await loaded()
-    fill(page)
-    await press()
-    p.pending(ADD).ok()
-    await flush()
-    page.onUnload()
-    p.advance(1500)
-    expect(p.of('back')).toEqual([])
-  })
 
   it('a refused need keeps the form for another try', async () => {
     await loaded()

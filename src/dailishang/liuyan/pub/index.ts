@@ -1,8 +1,7 @@
 // The agent builds a message from the portal's option lists and publishes it.
-import { Latest } from '@/utils/latest'
-import { platform, type PageHooks, type TimerHandle } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
+import { FormPage } from '@/utils/formPage'
 import { navigateTo } from '@/utils/navigate'
 import { sameId } from '@/utils/options'
 import { session, type UserInfo } from '@/utils/session'
@@ -37,7 +36,7 @@ export interface PubForm {
 
 export type TypedField = 'pdt_name' | 'content2' | 'company' | 'link_man' | 'qq' | 'tel'
 
-export class LiuyanPubPage implements PageHooks {
+export class LiuyanPubPage extends FormPage {
   state = defineState({
     userInfo: {} as UserInfo,
     form: { remark: REMARK } as PubForm,
@@ -51,26 +50,9 @@ export class LiuyanPubPage implements PageHooks {
     agent_typeGroups: [] as OptionGroup[],
   })
 
-  // set once the message is published: the screen is on its way out
-  private sent = false
-  // the pause before going back; a screen already left must not take another one with it
-  private leaving: TimerHandle | undefined
-
-  // the form is drawn whole once its options and values are here, so
-  // nothing in it moves when they arrive
-  private opening = new Latest()
-
-  get formReady(): boolean {
-    return this.opening.settled
-  }
-
   onLoad(): void {
     this.state.userInfo = session.userinfo()
-    void this.opening.follow(this.getDefultData())
-  }
-
-  onUnload(): void {
-    platform.clearTimer(this.leaving)
+    void this.open(this.getDefultData())
   }
 
   async getDefultData(): Promise<void> {
@@ -137,7 +119,7 @@ export class LiuyanPubPage implements PageHooks {
   }
 
   async submit(): Promise<void> {
-    if (this.sent) return
+    if (this.saved) return
     const f = this.state.form
     if (blank(f.pdt_name)) return this.say('请输入意向产品')
     if (blank(f.link_man)) return this.say('请输入联系人')
@@ -152,18 +134,10 @@ export class LiuyanPubPage implements PageHooks {
 
     // the form keeps the ticked phrases, so a second try composes the same text
     const message = { ...f, content: this.composedContent() }
-    platform.showLoading()
-    await api.dl_add(message)
-    this.sent = true
-    platform.toast({ title: '提交成功', icon: 'success' })
-    this.leaving = platform.setTimeout(() => platform.back(), 1500)
+    await this.save(() => api.dl_add(message))
   }
 
   goList(): void {
     navigateTo('/dailishang/liuyan/index')
-  }
-
-  private say(title: string): void {
-    platform.toast({ title, icon: 'none' })
   }
 }
