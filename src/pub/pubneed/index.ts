@@ -3,19 +3,10 @@
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
 import { FormPage } from '@/utils/formPage'
-import { categories, missing, optionGroups, optionsOf, regions, REMARK, tick, type OptionGroup } from '@/utils/dlOptions'
+import { categories, missing, optionGroups, optionsOf, regions, REMARK, tick, type DemandFields, type OptionGroup } from '@/utils/dlOptions'
 
-export interface NeedForm {
-  remark: string
-  pdt_name?: string
-  pdt_type1?: string
-  areas_code?: string
-  link_man?: string
-  qq?: string
+export interface NeedForm extends DemandFields {
   wx?: string
-  tel?: string
-  channel?: string
-  content?: string
 }
 
 export type TypedField = 'pdt_name' | 'link_man' | 'qq' | 'wx' | 'tel' | 'content'

@@ -15,23 +15,16 @@ import {
   REMARK,
   tick,
   type Category,
+  type DemandFields,
   type OptionGroup,
 } from '@/utils/dlOptions'
 
-export interface PubForm {
-  remark: string
-  areas_code?: string
-  channel?: string
+export interface PubForm extends DemandFields {
   end_time?: string
-  pdt_type1?: string
-  pdt_name?: string
-  content?: string
+  /** the free text, sent after the ticked phrases */
   content2?: string
   agent_type?: string
   company?: string
-  link_man?: string
-  qq?: string
-  tel?: string
 }
 
 export type TypedField = 'pdt_name' | 'content2' | 'company' | 'link_man' | 'qq' | 'tel'
