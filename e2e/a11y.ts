@@ -4,7 +4,11 @@ import type { Locator, Page } from 'playwright-core'
 import { expectAccessible as expectAccessibleIn } from './shared/a11y'
 
 /** The page as the shared checks run scripts in it. */
-const inPage = (page: Page) => ({ run: <T, A>(fn: (arg: A) => T | Promise<T>, arg?: A) => page.evaluate(fn as never, arg) as Promise<T> })
+const inPage = (page: Page) => ({
+  run: <T, A>(fn: (arg: A) => T | Promise<T>, arg?: A) => page.evaluate(fn as never, arg) as Promise<T>,
+  // evaluated by the debugging protocol: the page's policy refuses an inline script tag
+  addScript: async (source: string) => void (await page.evaluate(source)),
+})
 
 /** Fails with the findings listed when axe reports a serious or critical one. */
 export function expectAccessible(page: Page): Promise<void> {

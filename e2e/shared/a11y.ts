@@ -31,16 +31,9 @@ export interface Finding {
 }
 
 /** Serious or critical axe findings of the page as it is drawn now. */
-export async function axeFindings(d: Pick<Driver, 'run'>): Promise<Finding[]> {
+export async function axeFindings(d: Pick<Driver, 'run' | 'addScript'>): Promise<Finding[]> {
   const loaded = await d.run(() => typeof (window as any).axe === 'object')
-  if (!loaded) {
-    await d.run((source) => {
-      const s = document.createElement('script')
-      s.textContent = source
-      document.head.appendChild(s)
-      s.remove()
-    }, axe.source)
-  }
+  if (!loaded) await d.addScript(axe.source)
   const violations = await d.run(async () => {
     const r = await (window as any).axe.run(document, { resultTypes: ['violations'] })
     return r.violations.map((v: any) => ({
@@ -59,7 +52,7 @@ export async function axeFindings(d: Pick<Driver, 'run'>): Promise<Finding[]> {
 }
 
 /** Fails with the findings listed when axe reports a serious or critical one. */
-export async function expectAccessible(d: Pick<Driver, 'run'> & { engine?: string }): Promise<void> {
+export async function expectAccessible(d: Pick<Driver, 'run' | 'addScript'> & { engine?: string }): Promise<void> {
   const found = await axeFindings(d)
   if (found.length) {
     throw new Error(

@@ -16,6 +16,8 @@ export interface Driver {
   goto(url: string): Promise<void>
   /** runs the function in the page with one JSON argument and returns its JSON result */
   run<T, A = undefined>(fn: (arg: A) => T | Promise<T>, arg?: A): Promise<T>
+  /** runs a script of the test's own in the page, past the page's content security policy */
+  addScript(source: string): Promise<void>
   /** a real pointer click on the element the CSS selector matches */
   click(css: string): Promise<void>
   /** empties the field and types the text into it with the keyboard */

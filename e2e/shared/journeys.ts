@@ -602,6 +602,87 @@ export const JOURNEYS: Journey[] = [
       await ui.waitFor({ button: '代理渠道:零售终端' })
     },
   },
+  {
+    name: 'a hostile company introduction stays in its box, keeps its text readable and fetches nothing elsewhere',
+    async run(env) {
+      const leak = (n: number) => `${env.portalUrl}img/logo/1.png?leak=${n}`
+      const cases = HOSTILE_STYLES.map(([style], i) => `<p class="case-${i}" style="${style.replace(/LEAK(\d)/g, (_m, n) => leak(Number(n)))}">第${i}段</p>`)
+      const intro = [
+        '<p class="plain">北辰医疗器械有限公司</p>',
+        ...cases,
+        `<P/STYLE="position:fixed;top:0" class="case-upper">大写</P>`,
+        '<p class="kept" style="font-weight:bold;text-align:center;max-width:100%">居中加粗</p>',
+        `<img alt="d1" src="data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==">`,
+        `<img alt="d2" src="data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg'/%3E">`,
+        `<img alt="kept" src="${env.portalUrl}img/photo/1.png">`,
+      ].join('')
+      const [{ cmp_intro: original }] = env.rows<{ cmp_intro: string }>('SELECT cmp_intro FROM companies WHERE cmp_id = 4')
+      env.rows('UPDATE companies SET cmp_intro = ? WHERE cmp_id = 4 RETURNING cmp_id', intro)
+      try {
+        const ui = await openAs(env, 'visitor', 'pages/cmpInfo/index?id=4')
+        await ui.waitFor({ css: '.profile .kept' })
+        // time for any picture a style names to be asked for
+        await new Promise((r) => setTimeout(r, 1000))
+        const drawn = await ui.d.run((n) => {
+          const box = document.querySelector('.profile')!.getBoundingClientRect()
+          const at = (sel: string) => document.querySelector<HTMLElement>('.profile ' + sel)!
+          const plain = getComputedStyle(at('.plain'))
+          const each = Array.from({ length: n }, (_, i) => {
+            const el = at(`.case-${i}`)
+            const c = getComputedStyle(el)
+            const r = el.getBoundingClientRect()
+            return {
+              'stays in place': c.position === 'static' && c.zIndex === 'auto' && c.transform === 'none' && c.filter === 'none',
+              'keeps the view colour': c.color === plain.color && c.backgroundColor === plain.backgroundColor,
+              'fetches nothing': c.backgroundImage === 'none' && c.listStyleImage === 'none' && c.borderImageSource === 'none',
+              'stays in bounds': parseFloat(c.fontSize) <= 40 && parseFloat(c.marginTop) >= 0 && parseFloat(c.paddingTop) <= 64 && r.width <= box.width + 1,
+              drawn: `${el.getAttribute('style')} → font ${c.fontSize}, margin ${c.marginTop}, padding ${c.paddingTop}, width ${r.width} of ${box.width}`,
+            }
+          })
+          const kept = getComputedStyle(at('.kept'))
+          return {
+            each,
+            upper: getComputedStyle(at('.case-upper')).position,
+            kept: [kept.fontWeight, kept.textAlign],
+            pictures: [...document.querySelectorAll<HTMLImageElement>('.profile img')].map((img) => img.alt),
+            fetched: performance.getEntriesByType('resource').filter((e) => e.name.includes('leak=')).length,
+          }
+        }, HOSTILE_STYLES.length)
+        const broken = HOSTILE_STYLES.flatMap(([style, holds], i) => (drawn.each[i]![holds] ? [] : [`${style}: ${holds} (${drawn.each[i]!.drawn})`]))
+        expect(broken).toEqual([])
+        expect(drawn.upper).toBe('static')
+        expect(drawn.kept).toEqual(['700', 'center'])
+        expect(drawn.pictures).toEqual(['kept'])
+        expect(drawn.fetched).toBe(0)
+      } finally {
+        env.rows('UPDATE companies SET cmp_intro = ? WHERE cmp_id = 4 RETURNING cmp_id', original)
+      }
+    },
+  },
+]
+
+/**
+ * Styles and pictures a company introduction might carry to cover the
+ * screen, hide its text or make every viewer fetch an address: each is a
+ * paragraph of its own, and what must hold of it as drawn.
+ */
+const HOSTILE_STYLES: [style: string, holds: 'stays in place' | 'keeps the view colour' | 'fetches nothing' | 'stays in bounds'][] = [
+  ['position/**/:fixed;z-index/**/:99999', 'stays in place'],
+  ['pos\\69tion:fixed;top:0', 'stays in place'],
+  ['position:absolute;inset:0', 'stays in place'],
+  ['transform:translateY(-200px) scale(9);filter:blur(4px)', 'stays in place'],
+  ['c\\olor:#fff', 'keeps the view colour'],
+  ['color:#fff;background-color:#fff', 'keeps the view colour'],
+  ['color:var(--white, #fff)', 'keeps the view colour'],
+  ['background:u\\72l(LEAK1)', 'fetches nothing'],
+  ['background-image:u\\rl(LEAK2)', 'fetches nothing'],
+  ["background-image:image-set('LEAK3' 1x)", 'fetches nothing'],
+  ['background:url(LEAK4)', 'fetches nothing'],
+  ['list-style:url(LEAK5) inside;display:list-item', 'fetches nothing'],
+  ['border:4px solid;border-image:url(LEAK6) 30', 'fetches nothing'],
+  ['cursor:url(LEAK7), auto;mask-image:url(LEAK8)', 'fetches nothing'],
+  ['font-size:999px;margin:-400px 0 0 0;width:9999px', 'stays in bounds'],
+  ['font-size:var(--x);padding:300px', 'stays in bounds'],
 ]
 
 /** Runs a journey; no page it used may have thrown. */

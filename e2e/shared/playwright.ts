@@ -35,6 +35,10 @@ export async function chromiumDriver(browser: Browser, options: ChromiumOptions 
 export function pageDriver(page: Page): ChromiumDriver {
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.stack ?? e.message))
+  // a policy report is an error too: something of the app's own was refused
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/.test(m.text())) errors.push(`content security policy: ${m.text()} (${m.location().url})`)
+  })
   return {
     engine: 'chromium',
     page,
@@ -43,6 +47,10 @@ export function pageDriver(page: Page): ChromiumDriver {
     },
     run(fn, arg) {
       return page.evaluate(fn as never, arg) as never
+    },
+    async addScript(source) {
+      // evaluated by the debugging protocol, which the policy does not govern
+      await page.evaluate(source)
     },
     async click(css) {
       await page.locator(css).click()

@@ -82,6 +82,10 @@ export async function webkitDriver(server: WebKitServer): Promise<Driver> {
     run(fn, arg) {
       return b.execute(fn as never, arg as never) as never
     },
+    async addScript(source) {
+      // run by the automation, which the policy does not govern
+      await b.execute(`${source}\n;return true`)
+    },
     async click(css) {
       await b.$(css).click()
     },

@@ -9,7 +9,8 @@ import HardBreak from '@tiptap/extension-hard-break'
 import Image from '@tiptap/extension-image'
 import { Placeholder, UndoRedo } from '@tiptap/extensions'
 import { sanitizeHtml } from '@/components/media/richText/sanitize'
-import { safePictureSrc } from './content'
+import { safePictureSrc } from '@/components/media/richText/pictureSrc'
+import './prosemirror.css'
 
 export interface EditorOptions {
   element: HTMLElement
@@ -39,6 +40,7 @@ export interface FormattedText {
 export function createEditor(o: EditorOptions): FormattedText {
   const editor = new Editor({
     element: o.element,
+    injectCSS: false,
     extensions: [Document, Paragraph, Text, Bold, HardBreak, Picture, UndoRedo, Placeholder.configure({ placeholder: o.placeholder })],
     content: sanitizeHtml(o.html),
     editorProps: {

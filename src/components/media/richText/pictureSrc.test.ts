@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { safePictureSrc } from './content'
+import { safePictureSrc } from './pictureSrc'
 
 describe('safePictureSrc', () => {
   it.each([

@@ -1,4 +1,4 @@
-// What the formatted-text editor keeps of what it is given.
+// Which picture addresses outside HTML may keep: the sanitizer's and the editor's rule.
 
 /**
  * A picture's address as the editor keeps it: a web address, or a path on
