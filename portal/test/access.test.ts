@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { io, type Socket } from 'socket.io-client'
-import { createSession, hashPasswordSync } from '../src/auth.ts'
+import { createSession } from '../src/auth.ts'
 import { chatCipher } from '../src/chatCipher.ts'
 import { SEED } from '../src/seed.ts'
 import { SMS_PER_ADDRESS } from '../src/ops/account.ts'
 import { MESSAGES_PER_MINUTE } from '../src/ops/chat.ts'
-import { chatClient, postFrom, productForm, settle, startTestPortal, type Session, type TestPortal } from './helpers.ts'
+import { chatClient, otherMaker, postFrom, productForm, settle, startTestPortal, type Session, type TestPortal } from './helpers.ts'
 
 const key = { initkey: 'Kq7#p2', iv: 'iv-fedcba9876543' }
 const cipher = chatCipher(key)
@@ -17,12 +17,8 @@ const sockets: Socket[] = []
 
 beforeAll(async () => {
   portal = await startTestPortal({ chat: { ...key, port: 0 } })
-  portal.db
-    .prepare(`INSERT INTO users (user_id, mobile, user_name, pwd_hash, user_mods, cmp_id, points, created_at)
-      VALUES (60, '13900000060', '另一厂家', ?, 2, 2, 0, 0)`)
-    .run(hashPasswordSync('other123'))
   maker = await portal.signIn(SEED.makerMobile, SEED.makerPassword)
-  other = await portal.signIn('13900000060', 'other123')
+  other = await otherMaker(portal, 60, 0)
 })
 afterAll(async () => {
   sockets.forEach((s) => s.close())

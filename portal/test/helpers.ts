@@ -5,6 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import jsQRModule from 'jsqr'
 import { io, type Socket } from 'socket.io-client'
+import { hashPasswordSync } from '../src/auth.ts'
 import { startPortal, type PortalOptions } from '../src/server.ts'
 
 // the package's default export is the function, typed as a module under NodeNext
@@ -81,6 +82,15 @@ export async function startTestPortal(opts: PortalOptions = {}) {
       if (!keepData) fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** A second manufacturer of company 2 with a password of its own, signed in. */
+export async function otherMaker(portal: TestPortal, user_id: number, points: number): Promise<Session> {
+  const mobile = `139000000${user_id}`
+  portal.db
+    .prepare(`INSERT INTO users (user_id, mobile, user_name, pwd_hash, user_mods, cmp_id, points, created_at) VALUES (?, ?, ?, ?, 2, 2, ?, 0)`)
+    .run(user_id, mobile, '第二厂家', hashPasswordSync('other123'), points)
+  return portal.signIn(mobile, 'other123')
 }
 
 /** A product form that passes every check; `extra` adds or replaces members. */

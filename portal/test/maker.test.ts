@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashPasswordSync } from '../src/auth.ts'
 import { SEED } from '../src/seed.ts'
 import { UNTAGGED_CATEGORY } from '../src/seed-maker.ts'
-import { productForm, startTestPortal, type TestPortal } from './helpers.ts'
+import { otherMaker, productForm, startTestPortal, type TestPortal } from './helpers.ts'
 
 let portal: TestPortal
 let maker: { token: string; user_id: string }
@@ -11,13 +10,8 @@ let agent: { token: string; user_id: string }
 
 beforeAll(async () => {
   portal = await startTestPortal()
-  // a second manufacturer, of company 2, with a password of its own
-  portal.db
-    .prepare(`INSERT INTO users (user_id, mobile, user_name, pwd_hash, user_mods, cmp_id, points, created_at)
-      VALUES (50, '13900000050', '第二厂家', ?, 2, 2, 150, 0)`)
-    .run(hashPasswordSync('other123'))
   maker = await portal.signIn(SEED.makerMobile, SEED.makerPassword)
-  other = await portal.signIn('13900000050', 'other123')
+  other = await otherMaker(portal, 50, 150)
   agent = await portal.signIn(SEED.agentMobile, SEED.agentPassword)
 })
 afterAll(() => portal.stop())
