@@ -2,8 +2,8 @@
 // to reach them; service staff follow up.
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
-import { FormPage } from '@/utils/formPage'
-import { categories, missing, optionGroups, optionsOf, regions, REMARK, tick, type DemandFields, type OptionGroup } from '@/utils/dlOptions'
+import { DemandFormPage } from '@/utils/demandForm'
+import { categories, missing, optionsOf, REMARK, type DemandFields, type OptionGroup } from '@/utils/dlOptions'
 
 export interface NeedForm extends DemandFields {
   wx?: string
@@ -11,7 +11,7 @@ export interface NeedForm extends DemandFields {
 
 export type TypedField = 'pdt_name' | 'link_man' | 'qq' | 'wx' | 'tel' | 'content'
 
-export class PubNeedPage extends FormPage {
+export class PubNeedPage extends DemandFormPage {
   state = defineState({
     form: { remark: REMARK } as NeedForm,
     defultData: {} as Record<string, unknown>,
@@ -37,13 +37,9 @@ export class PubNeedPage extends FormPage {
     const cats = categories(s.defultData.pdt_type)
     this.classIds = cats.map((c) => c.pt_id)
     s.classArray = cats.map((c) => c.pt_name)
-    const area = regions(s.defultData.area)
-    s.areaArray = area.names
-    s.areacodeidArray = area.codes
-    s.channelGroups = optionGroups(s.defultData.channel)
     // the pickers start on their first entries, and so does the need
     if (cats.length) s.form.pdt_type1 = this.classIds[0]
-    if (area.codes.length) s.form.areas_code = area.codes[0]
+    this.takeRegionsAndChannels(s.defultData)
   }
 
   input(field: TypedField, value: string): void {
@@ -54,16 +50,6 @@ export class PubNeedPage extends FormPage {
     if (!(index in this.classIds)) return
     this.state.classIndex = index
     this.state.form.pdt_type1 = this.classIds[index]
-  }
-
-  pickerCity(index: number): void {
-    if (!(index in this.state.areacodeidArray)) return
-    this.state.areaIndex = index
-    this.state.form.areas_code = this.state.areacodeidArray[index]
-  }
-
-  checkboxChange(keys: string[]): void {
-    this.state.form.channel = tick(this.state.channelGroups, keys)
   }
 
   async submit(): Promise<void> {

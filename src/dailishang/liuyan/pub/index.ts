@@ -1,7 +1,7 @@
 // The agent builds a message from the portal's option lists and publishes it.
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
-import { FormPage } from '@/utils/formPage'
+import { DemandFormPage } from '@/utils/demandForm'
 import { navigateTo } from '@/utils/navigate'
 import { sameId } from '@/utils/options'
 import { session, type UserInfo } from '@/utils/session'
@@ -11,7 +11,6 @@ import {
   optionGroups,
   optionsOf,
   phraseGroups,
-  regions,
   REMARK,
   tick,
   type Category,
@@ -29,7 +28,7 @@ export interface PubForm extends DemandFields {
 
 export type TypedField = 'pdt_name' | 'content2' | 'company' | 'link_man' | 'qq' | 'tel'
 
-export class LiuyanPubPage extends FormPage {
+export class LiuyanPubPage extends DemandFormPage {
   state = defineState({
     userInfo: {} as UserInfo,
     form: { remark: REMARK } as PubForm,
@@ -53,15 +52,10 @@ export class LiuyanPubPage extends FormPage {
     const data = optionsOf(res.result)
     const s = this.state
     s.classArray = categories(data.pdt_type)
-    const area = regions(data.area)
-    s.areaArray = area.names
-    s.areacodeidArray = area.codes
-    s.channelGroups = optionGroups(data.channel)
+    this.takeRegionsAndChannels(data)
     s.timeGroups = optionGroups(data.time)
     s.msglGroups = phraseGroups(data.msg)
     s.agent_typeGroups = optionGroups(data.agent_type)
-    // the first region counts as chosen until another is picked
-    if (area.codes.length) s.form.areas_code = area.codes[0]
   }
 
   /** whether the company name is required: agents only */
@@ -75,16 +69,6 @@ export class LiuyanPubPage extends FormPage {
 
   input(field: TypedField, value: string): void {
     this.state.form[field] = value
-  }
-
-  pickerCity(index: number): void {
-    if (!(index in this.state.areacodeidArray)) return
-    this.state.areaIndex = index
-    this.state.form.areas_code = this.state.areacodeidArray[index]
-  }
-
-  checkboxChange(keys: string[]): void {
-    this.state.form.channel = tick(this.state.channelGroups, keys)
   }
 
   checkboxChangeTime(key: string): void {
