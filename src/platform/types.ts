@@ -185,6 +185,14 @@ export interface ImageInfo {
  * Drawing calls on a named canvas of the page. They take effect together
  * when `draw` commits them; sizes and positions are in canvas pixels.
  */
+/** One drawing call made on a `CanvasContext`, kept until `draw` commits it. */
+export type CanvasOp =
+  | { op: 'setFillStyle'; color: string }
+  | { op: 'fillRect'; x: number; y: number; w: number; h: number }
+  | { op: 'drawImage'; path: string; x: number; y: number; w: number; h: number }
+  | { op: 'setFontSize'; px: number }
+  | { op: 'fillText'; text: string; x: number; y: number }
+
 export interface CanvasContext {
   setFillStyle(color: string): void
   fillRect(x: number, y: number, w: number, h: number): void

@@ -74,12 +74,17 @@ describe('home screen: opening', () => {
     expect(home.state.getHjzsData.map((g) => g.length)).toEqual(sizes)
   })
 
-  it('keeps banner and logos when a refresh answers without result: that answer is a failure, told once each', async () => {
+  /** Opened with a banner and a logo, then pulled down: the refresh's calls are on their way. */
+  async function refreshing() {
     home.onLoad({})
     p.pending('ads').ok([{ src: 'a.png', cmp_id: 1 }])
     p.pending('hjzs').ok([{ src: 'l.png', cmp_id: 1 }])
     await flush()
     home.onPullDownRefresh()
+  }
+
+  it('keeps banner and logos when a refresh answers without result: that answer is a failure, told once each', async () => {
+    await refreshing()
     p.pending('ads').ok()
     p.pending('hjzs').ok()
     await flush()
@@ -89,11 +94,7 @@ describe('home screen: opening', () => {
   })
 
   it('keeps banner and logos when their refresh fails', async () => {
-    home.onLoad({})
-    p.pending('ads').ok([{ src: 'a.png', cmp_id: 1 }])
-    p.pending('hjzs').ok([{ src: 'l.png', cmp_id: 1 }])
-    await flush()
-    home.onPullDownRefresh()
+    await refreshing()
     p.pending('ads').respond(500)
     p.pending('hjzs').respond(200, { code: 3, msg: '服务繁忙' })
     await flush()

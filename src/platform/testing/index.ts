@@ -13,6 +13,7 @@ import {
   type ModalResult,
   type NoticeOptions,
   type CanvasContext,
+  type CanvasOp,
   type ImageInfo,
   type Platform,
   type PostOptions,
@@ -183,13 +184,7 @@ export class PendingRequest {
 // ---- pictures, canvas and photo album ----
 
 /** One drawing call on a testing canvas, in the order it was made. */
-export type CanvasCall =
-  | { op: 'setFillStyle'; color: string }
-  | { op: 'fillRect'; x: number; y: number; w: number; h: number }
-  | { op: 'drawImage'; path: string; x: number; y: number; w: number; h: number }
-  | { op: 'setFontSize'; px: number }
-  | { op: 'fillText'; text: string; x: number; y: number }
-  | { op: 'draw' }
+export type CanvasCall = CanvasOp | { op: 'draw' }
 
 export type CallKind = 'picture' | 'draw' | 'export' | 'album'
 

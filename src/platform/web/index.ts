@@ -512,7 +512,7 @@ export class WebPlatform implements Platform {
   }
 
   createCanvasContext(canvasId: string): CanvasContext {
-    const ops: import('./canvas').CanvasOp[] = []
+    const ops: import('../types').CanvasOp[] = []
     return {
       setFillStyle: (color) => void ops.push({ op: 'setFillStyle', color }),
       fillRect: (x, y, w, h) => void ops.push({ op: 'fillRect', x, y, w, h }),
