@@ -14,7 +14,8 @@ const SNAPSHOT = `(() => {
   const fold = innerHeight
   const doc = document.documentElement.cloneNode(true)
   const live = [...document.querySelectorAll('*')]
-  const copies = [...doc.querySelectorAll('*')]
+  // the live list starts with <html> itself, the clone's own list below it
+  const copies = [doc, ...doc.querySelectorAll('*')]
   const drop = []
   live.forEach((el, i) => {
     const copy = copies[i]
@@ -23,7 +24,8 @@ const SNAPSHOT = `(() => {
     if (el.matches('[data-list] > li, [data-list] .pdt-row') && el.getBoundingClientRect().top >= fold) drop.push(copy)
   })
   drop.forEach((el) => el.remove())
-  doc.querySelectorAll('script, link').forEach((el) => el.remove())
+  // no script, and no policy: the app's policy names the app's own inline blocks, not the floor's
+  doc.querySelectorAll('script, link, meta[http-equiv="Content-Security-Policy"]').forEach((el) => el.remove())
   const body = doc.querySelector('body')
   const keep = (rule) => {
     if (!(rule instanceof CSSStyleRule)) return true
