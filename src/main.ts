@@ -9,6 +9,7 @@ import { App, runConsent, type privacyPrompt } from '@/App'
 import { named } from '@/platform/web/feedback-names'
 import { silenceReported, viewErrorHandler } from '@/platform/web/reported'
 import './style.css'
+import './a11y.css'
 
 installPlatform(new WebPlatform())
 silenceReported()

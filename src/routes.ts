@@ -16,6 +16,16 @@ export interface Route {
   early?: () => Promise<new () => PageHooks>
   /** The screen to open in this one's place when it cannot be opened now, or nothing. */
   instead?: () => string | undefined
+  /**
+   * What the screen is, for the document title, where the title bar's words
+   * (the app's name, a peer's number) do not tell one screen from another.
+   */
+  screenName?: string
+}
+
+/** The document title of a screen: its name first where the title bar does not say it. */
+export function documentTitle(route: Route, title: string): string {
+  return route.screenName && route.screenName !== title ? `${route.screenName} - ${title}` : title
 }
 
 // a signed-in user's own screen, opened without a session, would draw an
@@ -23,32 +33,32 @@ export interface Route {
 const signedIn = { instead: () => (session.signedIn() ? undefined : 'pages/login/index') }
 
 export const routes: Route[] = [
-  { path: 'pages/home/index', title: 'Venmira医药网', pullDownRefresh: true, tab: true, early: () => import('./pages/home/index').then((m) => m.HomePage) },
-  { path: 'pages/zhaoshang/index', title: 'Venmira医药网', pullDownRefresh: true, tab: true, early: () => import('./pages/zhaoshang/index').then((m) => m.ZhaoshangPage) },
-  { path: 'pages/video/videoinfo/index', title: 'Venmira医药网', pullDownRefresh: true, tab: false },
-  { path: 'pages/video/index', title: 'Venmira医药网', pullDownRefresh: true, tab: true },
+  { path: 'pages/home/index', title: 'Venmira医药网', screenName: '首页', pullDownRefresh: true, tab: true, early: () => import('./pages/home/index').then((m) => m.HomePage) },
+  { path: 'pages/zhaoshang/index', title: 'Venmira医药网', screenName: '招商频道', pullDownRefresh: true, tab: true, early: () => import('./pages/zhaoshang/index').then((m) => m.ZhaoshangPage) },
+  { path: 'pages/video/videoinfo/index', title: 'Venmira医药网', screenName: '视频详情', pullDownRefresh: true, tab: false },
+  { path: 'pages/video/index', title: 'Venmira医药网', screenName: '招商视频', pullDownRefresh: true, tab: true },
   { path: 'pages/news/index', title: '医药资讯', pullDownRefresh: true, tab: false, early: () => import('./pages/news/index').then((m) => m.NewsPage) },
-  { path: 'pages/webview/index', title: 'Venmira医药网', pullDownRefresh: false, tab: false },
-  { path: 'pages/cmpInfo/index', title: 'Venmira医药网', pullDownRefresh: true, tab: false },
-  { path: 'pages/product/index', title: 'Venmira医药网', pullDownRefresh: true, tab: false },
+  { path: 'pages/webview/index', title: 'Venmira医药网', screenName: '网页', pullDownRefresh: false, tab: false },
+  { path: 'pages/cmpInfo/index', title: 'Venmira医药网', screenName: '公司主页', pullDownRefresh: true, tab: false },
+  { path: 'pages/product/index', title: 'Venmira医药网', screenName: '产品详情', pullDownRefresh: true, tab: false },
   { path: 'pages/contact/index', title: '联系我们', pullDownRefresh: false, tab: true },
   { path: 'pages/wxgroup/index', title: '微信代理群', pullDownRefresh: false, tab: false },
   { path: 'pages/qqgroup/index', title: '代理QQ群', pullDownRefresh: false, tab: false },
   { path: 'pages/me/index', title: '我的', pullDownRefresh: true, tab: true },
-  { path: 'pages/login/index', title: 'Venmira医药网', pullDownRefresh: false, tab: false },
-  { path: 'pages/findpwd/index', title: 'Venmira医药网', pullDownRefresh: false, tab: false },
-  { path: 'pages/register/index', title: 'Venmira医药网', pullDownRefresh: false, tab: false },
+  { path: 'pages/login/index', title: 'Venmira医药网', screenName: '登录', pullDownRefresh: false, tab: false },
+  { path: 'pages/findpwd/index', title: 'Venmira医药网', screenName: '找回密码', pullDownRefresh: false, tab: false },
+  { path: 'pages/register/index', title: 'Venmira医药网', screenName: '注册', pullDownRefresh: false, tab: false },
   { path: 'pages/agreement/index', title: '服务协议', pullDownRefresh: false, tab: false },
   { path: 'pages/news/newsinfo/index', title: '医药资讯-详情', pullDownRefresh: true, tab: false, early: () => import('./pages/news/newsinfo/index').then((m) => m.NewsInfoPage) },
   { path: 'pages/order/index', title: '订单', pullDownRefresh: true, tab: false, ...signedIn },
   { path: 'pages/user/index', title: '我的收藏', pullDownRefresh: false, tab: false, ...signedIn },
   { path: 'pages/tongji/index', title: '访客记录', pullDownRefresh: false, tab: false, ...signedIn },
-  { path: 'pages/im/index', title: '聊天界面', pullDownRefresh: false, tab: false, ...signedIn },
+  { path: 'pages/im/index', title: '聊天界面', screenName: '聊天', pullDownRefresh: false, tab: false, ...signedIn },
   { path: 'pages/im/list', title: '消息', pullDownRefresh: false, tab: false },
   { path: 'pages/im/group', title: '药械群', pullDownRefresh: false, tab: false },
   { path: 'pages/im/friend', title: '我的好友', pullDownRefresh: false, tab: false },
   { path: 'search/searchAll/index', title: '搜索', pullDownRefresh: true, tab: false },
-  { path: 'search/searhVideo/index', title: '搜索', pullDownRefresh: true, tab: false },
+  { path: 'search/searhVideo/index', title: '搜索', screenName: '视频搜索', pullDownRefresh: true, tab: false },
   { path: 'pdtAll/pdtKu/index', title: '产品库', pullDownRefresh: false, tab: false, early: () => import('./pdtAll/pdtKu/index').then((m) => m.PdtKuPage) },
   { path: 'poster/posterTmp/index', title: '海报模板', pullDownRefresh: false, tab: false },
   { path: 'poster/share/index', title: '分享海报', pullDownRefresh: false, tab: false },

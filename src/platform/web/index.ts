@@ -30,6 +30,7 @@ import {
 import * as nav from './shell'
 import { shell, topEntry } from './shell'
 import { app } from '@/utils/config'
+import { documentTitle } from '@/routes'
 import { outsideLink } from '../outside'
 import { named } from './feedback-names'
 import { takeFirstCall } from './firstCalls'
@@ -218,7 +219,7 @@ export class WebPlatform implements Platform {
   setTitle(title: string): void {
     const top = topEntry()
     if (top) top.title = title
-    document.title = title
+    document.title = top ? documentTitle(top.route, title) : title
   }
 
   stopPullDownRefresh(): void {

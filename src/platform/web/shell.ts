@@ -2,7 +2,7 @@
 // pushed pages, each page's hooks, and the address bar following the top page.
 import { markRaw, reactive } from 'vue'
 import type { PageHooks, Query } from '../types'
-import { findRoute, routes, tabBar, type Route } from '@/routes'
+import { documentTitle, findRoute, routes, tabBar, type Route } from '@/routes'
 import { app } from '@/utils/config'
 import { startEarly } from './early'
 
@@ -73,7 +73,7 @@ export function attachHooks(entry: PageEntry, hooks: PageHooks): void {
 function show(entry: PageEntry | undefined): void {
   if (!entry || entry.shown || !entry.hooks) return
   entry.shown = true
-  document.title = entry.title
+  document.title = documentTitle(entry.route, entry.title)
   entry.hooks.onShow?.()
 }
 
@@ -132,7 +132,7 @@ function syncAddress(): void {
   } else {
     history.replaceState(armed ? PUSHED_ENTRY : BASE_ENTRY, '', url)
   }
-  document.title = top.title
+  document.title = documentTitle(top.route, top.title)
 }
 
 /** The address of the page that popping the top one shows. */
