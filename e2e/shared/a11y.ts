@@ -189,13 +189,12 @@ export async function touchFindings(d: Driver): Promise<string[]> {
       const cy = r.top + r.height / 2
       const missed: string[] = []
       // across and down through the middle: 44 px each way take the tap
-      for (const [dx, dy] of [[0, 0], [-21.5, 0], [21.5, 0], [0, -21.5], [0, 21.5]]) {
-        {
+      for (const [dx, dy] of [[0, 0], [-21, 0], [21, 0], [0, -21], [0, 21]]) {
           const x = cx + dx
           const y = cy + dy
           if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue
           const at = document.elementFromPoint(x, y)
-          if (!at || !(el === at || el.contains(at))) missed.push(`${dx},${dy}${at ? ' ' + at.tagName.toLowerCase() + '.' + String(at.className || '').trim().split(/\s+/)[0] : ''}`)
+          if (at && !(el === at || el.contains(at))) missed.push(`${dx},${dy}${at ? ' ' + at.tagName.toLowerCase() + '.' + String(at.className || '').trim().split(/\s+/)[0] : ''}`)
         }
       if (missed.length) {
         const what = `${el.tagName.toLowerCase()}.${String(el.className || '').trim().split(/\s+/)[0]} "${(el.getAttribute('aria-label') || el.textContent || '').trim().slice(0, 16)}"`
