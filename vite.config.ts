@@ -1,10 +1,14 @@
 import { defineConfig, type Plugin } from 'vite'
 import { firstCallsScript } from './src/platform/web/firstCalls.ts'
+import { firstCallTable, routes } from './src/routes.ts'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import { existsSync } from 'node:fs'
+
+const srcDir = fileURLToPath(new URL('./src/', import.meta.url))
 
 const ownIcons = fileURLToPath(new URL('./src/platform/web/icons.css', import.meta.url))
 
@@ -30,7 +34,25 @@ function afterCharset(html: string, script: string): string {
   return html.replace(charset, (m) => `${m}\n    <script>${script}</script>`)
 }
 
-const VIEW_DIRS = /[\\/]src[\\/]((?:pages|search|pdtAll|poster|pub|changshang|dailishang)[\\/].*)\.vue$/
+// each screen's view is src/<page path>.vue: the route table is the one list of them
+const viewOf = (path: string) => `${srcDir}${path}.vue`
+const viewPaths = new Map(routes.map((r) => [viewOf(r.path).replace(/\\/g, '/'), r.path]))
+
+/** `virtual:screens`: each screen's view by page path, loaded when first opened. */
+function screenViews(): Plugin {
+  const id = '\0virtual:screens'
+  return {
+    name: 'screen-views',
+    resolveId: (source) => (source === 'virtual:screens' ? id : null),
+    load(source) {
+      if (source !== id) return null
+      const missing = routes.filter((r) => !existsSync(viewOf(r.path)))
+      if (missing.length) throw new Error(`no view for ${missing.map((r) => r.path).join(', ')}`)
+      const rows = routes.map((r) => `  ${JSON.stringify(r.path)}: () => import(${JSON.stringify(viewOf(r.path))}),`)
+      return `export default {\n${rows.join('\n')}\n}\n`
+    },
+  }
+}
 
 /**
  * Each screen's code and styles, by page path, requested from the page
@@ -50,8 +72,8 @@ function earlyScreen(entryPage: string): Plugin {
         const byFile = new Map(chunks.map((c) => [c.fileName, c]))
         const files: Record<string, string[]> = {}
         for (const c of chunks) {
-          const m = c.facadeModuleId && VIEW_DIRS.exec(c.facadeModuleId)
-          if (!m || !c.isDynamicEntry) continue
+          const path = c.facadeModuleId && viewPaths.get(c.facadeModuleId.replace(/\\/g, '/'))
+          if (!path || !c.isDynamicEntry) continue
           const seen = new Set<string>()
           const walk = (name: string) => {
             const chunk = byFile.get(name)
@@ -61,7 +83,7 @@ function earlyScreen(entryPage: string): Plugin {
           }
           walk(c.fileName)
           const css = [...seen].flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])])
-          files[m[1].replace(/\\/g, '/')] = [...seen, ...css]
+          files[path] = [...seen, ...css]
         }
         const script =
           `(function(m,d){var p=location.hash.replace(/^#\\/?/,'').split('?')[0];(m[p]||m[d]||[]).forEach(function(f){` +
@@ -88,7 +110,7 @@ function earlyCalls(entryPage: string): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => afterCharset(html, firstCallsScript(commonUrl, entryPage)),
+      handler: (html) => afterCharset(html, firstCallsScript(commonUrl, entryPage, firstCallTable())),
     },
   }
 }
@@ -138,7 +160,7 @@ const installable = () =>
 
 export default defineConfig({
   base: './',
-  plugins: [fewIcons(), earlyScreen('pages/home/index'), earlyCalls('pages/home/index'), vue(), Components({ resolvers: [VantResolver()], dts: false }), installable()],
+  plugins: [fewIcons(), screenViews(), earlyScreen('pages/home/index'), earlyCalls('pages/home/index'), vue(), Components({ resolvers: [VantResolver()], dts: false }), installable()],
   // every component here, Vant's included, is written with setup(): leave the options API out
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

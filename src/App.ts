@@ -2,7 +2,7 @@
 // first-run consent record shown on Android.
 import { platform } from '@/platform'
 import { app, config, NETWORK_TIMEOUT } from '@/utils/config'
-import { startOffline } from '@/utils/offline'
+import { startOffline } from '@/request/offline'
 
 export interface VersionAnswer {
   status?: unknown

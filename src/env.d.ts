@@ -19,3 +19,8 @@ interface ImportMetaEnv {
   /** map tiles, an address with {z}, {x} and {y}; none draws a plain card */
   readonly VITE_MAP_TILES?: string
 }
+/** Each screen's view by page path (src/<page path>.vue), made by the build from the route table. */
+declare module 'virtual:screens' {
+  const views: Record<string, () => Promise<unknown>>
+  export default views
+}

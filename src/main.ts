@@ -3,7 +3,11 @@ import { installPlatform, platform } from '@/platform'
 import { WebPlatform, ui } from '@/platform/web'
 import Shell from '@/platform/web/Shell.vue'
 import { initialPath, onBrowserBack, openInitial } from '@/platform/web/shell'
-import { prefetchView } from '@/platform/web/screens'
+import { prefetchView, useScreens } from '@/platform/web/screens'
+import views from 'virtual:screens'
+import { routes, tabBar, windowStyle } from '@/routes'
+import { early, instead } from '@/screens'
+import { app } from '@/utils/config'
 import { registerWorker } from '@/platform/web/install'
 import { App, runConsent, type privacyPrompt } from '@/App'
 import { named } from '@/platform/web/feedback-names'
@@ -11,6 +15,7 @@ import { silenceReported, viewErrorHandler } from '@/platform/web/reported'
 import './style.css'
 import './a11y.css'
 
+useScreens({ routes, tabBar, windowStyle, app, views, early, instead })
 installPlatform(new WebPlatform())
 silenceReported()
 // the screen the address names starts downloading now, not once it is drawn

@@ -1,9 +1,9 @@
 // Every screen of the client, the role that opens it and what shows it has
 // drawn its own content, for the browser suites of both engines.
-import { readFileSync } from 'node:fs'
 import { VIDEO_SEED } from '../../portal/src/seed-video'
 import type { Role } from './roles'
 import type { Target } from './driver'
+import { routes } from '../../src/routes'
 
 export interface ScreenEnv {
   portalUrl: string
@@ -87,15 +87,12 @@ export function screenName(s: ScreenCase): string {
 
 /** The page paths of the route table, read from its source (the module itself needs the app's platform). */
 export function routePaths(): string[] {
-  const source = readFileSync(new URL('../../src/routes.ts', import.meta.url), 'utf8')
-  const table = source.slice(source.indexOf('export const routes'), source.indexOf('\n]', source.indexOf('export const routes')))
-  return [...table.matchAll(/\{ path: '([^']+)'/g)].map((m) => m[1])
+  return routes.map((r) => r.path)
 }
 
 /** Route-table paths without a case here: a new screen must be added. */
 export function screensMissing(): string[] {
   const covered = new Set(SCREENS.map((s) => s.path))
   const paths = routePaths()
-  if (paths.length < 40) throw new Error(`read only ${paths.length} routes from src/routes.ts`)
   return paths.filter((p) => !covered.has(p))
 }

@@ -2,7 +2,7 @@
 // page answered with "暂无数据" and otherwise left alone, `more` a flag.
 import { platform } from '@/platform'
 import { Pager, type Ticket } from '@/utils/latest'
-import type { Envelope, Fields } from '@/utils/request'
+import type { Envelope, Fields } from '@/request'
 import { pageRows } from './liuyan/table'
 
 export interface RefreshState<R> {

@@ -3,6 +3,9 @@
 
 export type Query = Record<string, string>
 
+/** Every kind of transfer gives up after this long. */
+export const NETWORK_TIMEOUT = 60000
+
 /** What a screen controller may implement; the platform calls these. */
 export interface PageHooks {
   onLoad?(query: Query): void

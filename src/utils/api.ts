@@ -1,6 +1,6 @@
 // The catalogue of the portal's API operations: name → path under
 // commonUrl. Every operation posts its field record to its own path.
-import { postRequest, type Envelope, type Fields } from './request'
+import { postRequest, type Envelope, type Fields } from '@/request'
 
 /** Publishing and refreshing products. */
 export const productPaths = {

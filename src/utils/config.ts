@@ -39,8 +39,7 @@ export const app = {
   entryPage: 'pages/home/index',
 }
 
-/** Every kind of transfer gives up after this long. */
-export const NETWORK_TIMEOUT = 60000
+export { NETWORK_TIMEOUT } from '@/platform/types'
 
 // ---- posters ----
 /** The template chooser's banner and the folder of template backgrounds ({id + 1}.png). */

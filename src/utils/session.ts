@@ -1,7 +1,14 @@
 // The signed-in session: three keys of the persistent store, written
 // together at sign-in and removed together at sign-out.
 import { platform } from '@/platform'
-import { forgetUser } from './kept'
+
+type LeaveListener = (uid: string) => void
+const leaveListeners: LeaveListener[] = []
+
+// a user leaves this device when signing out, or when another signs in
+function left(uid: string): void {
+  for (const listener of leaveListeners) listener(uid)
+}
 
 export interface UserInfo {
   user_mods?: number | string
@@ -26,13 +33,17 @@ export const session = {
     const v = platform.getStorage('userinfo')
     return v && typeof v === 'object' ? (v as UserInfo) : {}
   },
+  /** Calls `listener` with the user id of each user who leaves: signs out, or is replaced by another. */
+  onLeave(listener: LeaveListener): void {
+    if (!leaveListeners.includes(listener)) leaveListeners.push(listener)
+  },
   signedIn(): boolean {
     return this.token() !== ''
   },
   signIn(token: string, uid: string | number, userinfo: UserInfo): void {
     // another user than before: nothing kept for the one before is shown to this one
     const before = this.uid()
-    if (before && before !== String(uid)) void forgetUser(before)
+    if (before && before !== String(uid)) left(before)
     platform.setStorage('token', token)
     platform.setStorage('uid', uid)
     platform.setStorage('userinfo', userinfo)
@@ -41,7 +52,7 @@ export const session = {
   signOut(): void {
     // what was kept for this user goes with the session
     const uid = this.uid()
-    if (uid) void forgetUser(uid)
+    if (uid) left(uid)
     platform.removeStorage('uid')
     platform.removeStorage('token')
     platform.removeStorage('userinfo')

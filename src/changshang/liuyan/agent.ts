@@ -3,7 +3,7 @@
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
 import { navigateTo } from '@/utils/navigate'
-import type { Fields } from '@/utils/request'
+import type { Fields } from '@/request'
 import { baseState, MessageTable, optionTable, type MenuEntry } from './table'
 
 export class AgentPage extends MessageTable<ReturnType<typeof AgentPage.initial>> {

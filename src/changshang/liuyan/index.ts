@@ -4,7 +4,7 @@ import type { Query } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
 import { navigateTo } from '@/utils/navigate'
-import type { Fields } from '@/utils/request'
+import type { Fields } from '@/request'
 import { baseState, MessageTable, optionTable, type MenuEntry } from './table'
 
 function kindOf(v: unknown): 0 | 1 | 2 | undefined {

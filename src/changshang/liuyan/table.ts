@@ -6,7 +6,7 @@ import { api } from '@/utils/api'
 import { Pager, type Ticket } from '@/utils/latest'
 import { isRecord, listOf, orderedEntries, rowsOf, sameId, textOf } from '@/utils/options'
 import { session, type UserInfo } from '@/utils/session'
-import type { Envelope, Fields } from '@/utils/request'
+import type { Envelope, Fields } from '@/request'
 
 export type Id = string | number
 

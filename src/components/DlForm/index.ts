@@ -4,11 +4,11 @@
 import { platform, type TimerHandle } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
-import { submittedToast } from '@/utils/outbox'
+import { submittedToast } from '@/request/outbox'
 import { navigateTo } from '@/utils/navigate'
 import { listOf, orderedEntries, rowsOf } from '@/utils/options'
 import { session } from '@/utils/session'
-import type { Fields } from '@/utils/request'
+import type { Fields } from '@/request'
 
 /** Hosts measure the form through this selector to scroll to it. */
 export const DL_FORM_SELECTOR = '#dl-form'

@@ -2,7 +2,7 @@
 // is, where it stands, and the user's "发送" and "删除".
 import { platform } from '@/platform'
 import { defineState } from '@/platform/state'
-import { dropEntry, onOutboxChange, outboxEntries, resendEntry, UNKNOWN_TEXT, type OutboxEntry } from '@/utils/outbox'
+import { dropEntry, onOutboxChange, outboxEntries, resendEntry, UNKNOWN_TEXT, type OutboxEntry } from '@/request/outbox'
 
 export interface OutboxRow {
   id: number

@@ -6,7 +6,7 @@ import { api } from '@/utils/api'
 import { isRecord, sameId } from '@/utils/options'
 import { session, type UserInfo } from '@/utils/session'
 import { blank, keysOf, optionGroups, optionsOf, tick, type OptionGroup } from '@/utils/dlOptions'
-import type { Fields } from '@/utils/request'
+import type { Fields } from '@/request'
 
 export interface Profile {
   link_man?: unknown

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flush, useTestingPlatform, type TestingPlatform } from '@/platform/testing'
 import { config } from '@/utils/config'
-import { SESSION_REFUSED } from '@/utils/request'
+import { SESSION_REFUSED } from '@/request'
 import { MePage, startOfToday } from './index'
 
 const REFRESH = 'user/user/refresh_down'

@@ -31,7 +31,6 @@ import {
 } from '../types'
 import { installPlatform } from '../index'
 import { outsideLink } from '../outside'
-import { isTabPage } from '@/routes'
 
 export type Recorded =
   | { kind: 'toast'; title: string; icon: 'none' | 'success'; duration?: number }
@@ -321,7 +320,7 @@ export class TestingPlatform implements Platform {
 
   push(path: string, query: Query = {}): void {
     this.log.push({ kind: 'push', path, query })
-    if (isTabPage(path)) this.stack = [{ path, query: {} }]
+    if (tabPages.has(path)) this.stack = [{ path, query: {} }]
     else this.stack.push({ path, query })
   }
 
@@ -333,7 +332,7 @@ export class TestingPlatform implements Platform {
 
   replace(path: string, query: Query = {}): void {
     this.log.push({ kind: 'replace', path, query })
-    if (isTabPage(path)) this.stack = [{ path, query: {} }]
+    if (tabPages.has(path)) this.stack = [{ path, query: {} }]
     else if (this.stack.length > 1) this.stack[this.stack.length - 1] = { path, query }
     else this.stack.push({ path, query })
   }
@@ -638,6 +637,14 @@ export class TestingPlatform implements Platform {
     this.locks.set(name, run.catch(() => {}))
     return run
   }
+}
+
+// the app's tab pages, handed down once for the whole test run (src/testSetup.ts)
+let tabPages = new Set<string>()
+
+/** The page paths that switch tabs instead of stacking, as the app's tab bar has them. */
+export function useTabPages(paths: Iterable<string>): void {
+  tabPages = new Set(paths)
 }
 
 /** Installs a fresh testing platform and returns it. */

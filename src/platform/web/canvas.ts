@@ -3,10 +3,10 @@
 // the browser offers one for files). Loaded on the first poster only.
 import { nextTick } from 'vue'
 import type { ImageInfo } from '../types'
-import { NETWORK_TIMEOUT } from '@/utils/config'
+import { NETWORK_TIMEOUT } from '../types'
 import { topEntry } from './shell'
 import { canvasRatio } from './canvasRatio'
-import { nextTask } from '@/utils/nextTask'
+import { nextTask } from '@/platform/nextTask'
 
 export type CanvasOp =
   | { op: 'setFillStyle'; color: string }

@@ -5,22 +5,12 @@
 // the address, the clock or earlier answers belong here; a call that does
 // not match to the byte simply goes out as usual.
 //
-// This file is read by the build too (vite.config.ts): plain data and
-// browser code, no imports.
+// The calls come from the route table; this file is read by the build too
+// (vite.config.ts): browser code, no imports.
 
 export interface FirstCall {
-  /** path under commonUrl, as in the API catalogue */
   path: string
   fields: Record<string, string | number>
-}
-
-/** By page path: the calls its controller's onLoad makes, in order. */
-export const firstCalls: Record<string, FirstCall[]> = {
-  'pages/home/index': [
-    { path: 'index/index/ads', fields: {} },
-    { path: 'index/index/hjzs', fields: {} },
-    { path: 'index/index/news_pdt', fields: { page: 1, perpage: 10 } },
-  ],
 }
 
 /** Where the page script leaves the calls it sent. */
@@ -38,7 +28,7 @@ interface Sent {
  * consent is still unanswered. The screen opened by an empty address is
  * the entry page's.
  */
-export function firstCallsScript(commonUrl: string, entryPage: string): string {
+export function firstCallsScript(commonUrl: string, entryPage: string, firstCalls: Record<string, FirstCall[]>): string {
   return (
     `(function(m,u,d){try{var s=localStorage,g=function(k){var r=s.getItem(k);if(r===null)return'';try{r=JSON.parse(r)}catch(e){}return r==null?'':String(r)};` +
     `if(/Android/i.test(navigator.userAgent)&&s.getItem('privacy_consent_version')!=='"1"')return;` +

@@ -29,8 +29,7 @@ import {
 } from '../types'
 import * as nav from './shell'
 import { shell, topEntry } from './shell'
-import { app } from '@/utils/config'
-import { documentTitle } from '@/routes'
+import { documentTitle, screens } from './screens'
 import { outsideLink } from '../outside'
 import { named } from './feedback-names'
 import { takeFirstCall } from './firstCalls'
@@ -213,7 +212,7 @@ export class WebPlatform implements Platform {
   }
 
   currentPath(): string {
-    return topEntry()?.path ?? app.entryPage
+    return topEntry()?.path ?? screens().app.entryPage
   }
 
   setTitle(title: string): void {
@@ -296,7 +295,7 @@ export class WebPlatform implements Platform {
       cancelButtonText: options.cancelText ?? '取消',
       // only the buttons answer a dialog
       closeOnPopstate: false,
-      ...named(options.title || options.content || app.name),
+      ...named(options.title || options.content || screens().app.name),
     }
     const answer = this.modals.then(async (): Promise<ModalResult> => {
       if (this.closed) return new Promise(() => {})
@@ -377,8 +376,8 @@ export class WebPlatform implements Platform {
       get windowHeight() {
         return window.innerHeight
       },
-      appId: app.appId,
-      version: app.versionName,
+      appId: screens().app.appId,
+      version: screens().app.versionName,
     }
   }
 

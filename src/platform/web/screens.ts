@@ -1,26 +1,76 @@
-// Views by page path: src/<page path>.vue, downloaded when first opened.
+// What the app hands the web shell at start-up: its screens (the route
+// table), the tab bar, each screen's view, the controllers that start ahead
+// of their view, and which screen opens in another's place. The shell knows
+// no screen of its own.
 import { defineAsyncComponent, type Component } from 'vue'
+import type { PageHooks } from '../types'
 import Pending from './Pending.vue'
 import LoadFailed from './LoadFailed.vue'
 
-const loaders = import.meta.glob([
-  '../../pages/**/*.vue',
-  '../../search/**/*.vue',
-  '../../pdtAll/**/*.vue',
-  '../../poster/**/*.vue',
-  '../../pub/**/*.vue',
-  '../../changshang/**/*.vue',
-  '../../dailishang/**/*.vue',
-])
+export interface RouteInfo {
+  path: string
+  title: string
+  pullDownRefresh: boolean
+  /** what the screen is, where its title bar's words do not say it */
+  screenName?: string
+}
+
+/** The document title of a screen: its name first where the title bar does not say it. */
+export function documentTitle(route: RouteInfo, title: string): string {
+  return route.screenName && route.screenName !== title ? `${route.screenName} - ${title}` : title
+}
+
+export interface TabItem {
+  pagePath: string
+  text: string
+  iconPath: string
+  selectedIconPath: string
+}
+
+export interface ScreenTable {
+  routes: readonly RouteInfo[]
+  tabBar: { color: string; selectedColor: string; backgroundColor: string; height: number; list: readonly TabItem[] }
+  windowStyle: { title: string; titleColor: string; titleBackground: string; pageBackground: string }
+  app: { name: string; entryPage: string; appId: string; versionName: string }
+  /** each screen's view by page path, downloaded when first opened */
+  views: Record<string, () => Promise<unknown>>
+  /**
+   * Controllers of screens whose loading does not depend on their drawing:
+   * made as soon as their code is here, they start their calls while the
+   * view is still on its way.
+   */
+  early: Record<string, () => Promise<new () => PageHooks>>
+  /** the screen to open in place of `path` when it cannot be opened now, or nothing */
+  instead(path: string): string | undefined
+}
+
+let table: ScreenTable | null = null
+let byPath = new Map<string, RouteInfo>()
+
+/** Hands the shell its screens; called once, before anything opens. */
+export function useScreens(t: ScreenTable): void {
+  table = t
+  byPath = new Map(t.routes.map((r) => [r.path, r]))
+  cache.clear()
+}
+
+export function screens(): ScreenTable {
+  if (!table) throw new Error('the shell has no screens yet')
+  return table
+}
+
+export function findRoute(path: string): RouteInfo | undefined {
+  return byPath.get(path)
+}
 
 const cache = new Map<string, Component>()
 
 /** Downloads once and caches; a failed download is tried again next time. */
-function lazy(key: string, loader: () => Promise<Component>): Component {
+function lazy(key: string, loader: () => Promise<unknown>): Component {
   let view = cache.get(key)
   if (!view) {
     // start the download now, not when the page's wrapper has drawn
-    const loading = loader().catch((e) => {
+    const loading = (loader() as Promise<Component>).catch((e) => {
       cache.delete(key)
       throw e
     })
@@ -36,6 +86,6 @@ export function prefetchView(path: string): void {
 }
 
 export function viewFor(path: string): Component {
-  const loader = loaders[`../../${path}.vue`] as (() => Promise<Component>) | undefined
+  const loader = screens().views[path]
   return loader ? lazy(path, loader) : Pending
 }

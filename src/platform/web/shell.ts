@@ -2,15 +2,13 @@
 // pushed pages, each page's hooks, and the address bar following the top page.
 import { markRaw, reactive } from 'vue'
 import type { PageHooks, Query } from '../types'
-import { documentTitle, findRoute, routes, tabBar, type Route } from '@/routes'
-import { app } from '@/utils/config'
-import { startEarly } from './early'
+import { documentTitle, findRoute, screens, type RouteInfo } from './screens'
 
 export interface PageEntry {
   key: number
   path: string
   query: Query
-  route: Route
+  route: RouteInfo
   title: string
   refreshing: boolean
   hooks: PageHooks | null
@@ -25,6 +23,7 @@ let nextKey = 1
 
 function makeEntry(path: string, query: Query): PageEntry {
   const route = findRoute(path) ?? fallbackRoute(path)
+  const { app } = screens()
   const entry = reactive({
     key: nextKey++,
     path: route.path,
@@ -41,8 +40,29 @@ function makeEntry(path: string, query: Query): PageEntry {
   return entry
 }
 
-function fallbackRoute(path: string): Route {
-  return { path, title: app.name, pullDownRefresh: false, tab: false }
+function fallbackRoute(path: string): RouteInfo {
+  return { path, title: screens().app.name, pullDownRefresh: false }
+}
+
+/**
+ * A screen whose controller may start ahead of its view gets it as soon as
+ * its (small) code is here; the view then takes over that controller
+ * (usePage). A screen that measures its own drawing while it loads stays
+ * off that list.
+ */
+function startEarly(entry: PageEntry): void {
+  const load = screens().early[entry.path]
+  if (!load) return
+  load().then(
+    (Controller) => {
+      // the view may have come first and made its own; or the page is gone
+      const open = shell.tabs.includes(entry) || shell.stack.includes(entry)
+      if (entry.hooks || shell.closed || !open) return
+      attachHooks(entry, new Controller())
+    },
+    // the view's own download reports a failure
+    () => {},
+  )
 }
 
 export const shell = reactive({
@@ -58,7 +78,7 @@ export function topEntry(): PageEntry | undefined {
 }
 
 export function isKnownPath(path: string): boolean {
-  return routes.some((r) => r.path === path)
+  return findRoute(path) !== undefined
 }
 
 // ---- hooks ----
@@ -185,11 +205,11 @@ export function switchTab(path: string): void {
   syncAddress()
 }
 
-const isTab = (path: string) => tabBar.list.some((t) => t.pagePath === path)
+const isTab = (path: string) => screens().tabBar.list.some((t) => t.pagePath === path)
 
 /** The screen that opens for a path: the route may name another in its place. */
 function admitted(path: string, query: Query): [string, Query] {
-  const instead = findRoute(path)?.instead?.()
+  const instead = screens().instead(path)
   return instead && instead !== path ? [instead, {}] : [path, query]
 }
 
@@ -253,7 +273,7 @@ export function closeAll(): void {
 /** The page path an address opens first. */
 export function initialPath(hash: string): string {
   const { path } = parseHash(hash)
-  return isTab(path) || (path && isKnownPath(path)) ? path : app.entryPage
+  return isTab(path) || (path && isKnownPath(path)) ? path : screens().app.entryPage
 }
 
 /**
@@ -265,9 +285,9 @@ export function openInitial(hash: string): void {
   if (isTab(path)) {
     switchTab(path)
   } else if (path && isKnownPath(path)) {
-    shell.activeTab = app.entryPage
+    shell.activeTab = screens().app.entryPage
     push(path, query)
   } else {
-    switchTab(app.entryPage)
+    switchTab(screens().app.entryPage)
   }
 }

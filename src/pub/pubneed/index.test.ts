@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flush, useTestingPlatform, type TestingPlatform } from '@/platform/testing'
-import { outboxEntries, QUEUED_TEXT } from '@/utils/outbox'
+import { outboxEntries, QUEUED_TEXT } from '@/request/outbox'
 import { PubNeedPage } from './index'
 
 const OPTIONS = 'user/user/dl_add_list'

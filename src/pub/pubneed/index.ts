@@ -4,7 +4,7 @@ import { Latest } from '@/utils/latest'
 import { platform, type PageHooks, type TimerHandle } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
-import { submittedToast } from '@/utils/outbox'
+import { submittedToast } from '@/request/outbox'
 import { categories, missing, optionGroups, optionsOf, regions, REMARK, tick, type OptionGroup } from '@/utils/dlOptions'
 
 export interface NeedForm {

@@ -2,10 +2,10 @@ import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flush, useTestingPlatform, type TestingPlatform } from '@/platform/testing'
-import { closeDb, db } from './keptStore'
+import { closeDb, db } from './store'
 import { dropEntry, outboxEntries, QUEUED_TEXT, resendEntry, sendOutbox, SENT_TEXT, submittedToast } from './outbox'
 import { ReportedError } from '@/platform'
-import { postRequest } from './request'
+import { postRequest } from '.'
 import { startOffline } from './offline'
 
 let p: TestingPlatform

@@ -6,7 +6,7 @@ import type { ScreenCase } from '../types'
 
 export const cases: ScreenCase[] = [
   {
-    name: 'video channel',
+    name: 'video channel', path: 'pages/video/index',
     make: () => new VideoPage(),
     act: (c: VideoPage) => {
       c.changeActive(0)
@@ -14,7 +14,7 @@ export const cases: ScreenCase[] = [
     },
   },
   {
-    name: 'video detail',
+    name: 'video detail', path: 'pages/video/videoinfo/index',
     make: () => new VideoInfoPage(),
     query: { id: '1' },
     session: { user_mods: 1 },
@@ -25,7 +25,7 @@ export const cases: ScreenCase[] = [
     },
   },
   {
-    name: 'global search',
+    name: 'global search', path: 'search/searchAll/index',
     make: () => new SearchAllPage(),
     act: (c: SearchAllPage) => {
       c.state.searchText = '药'
@@ -34,7 +34,7 @@ export const cases: ScreenCase[] = [
     },
   },
   {
-    name: 'video and product search',
+    name: 'video and product search', path: 'search/searhVideo/index',
     make: () => new SearchVideoPage(),
     act: (c: SearchVideoPage) => {
       c.state.searchText = '药'

@@ -3,8 +3,8 @@
 // token), bounded by count and bytes with the oldest dropped first. A
 // failure to keep or to read never reaches the call: it simply has no
 // kept answer.
-import { db, type KeptAnswer } from './keptStore'
-import type { Envelope } from './request'
+import { db, type KeptAnswer } from './store'
+import type { Envelope } from './transport'
 
 /** layout of a kept record; a record of another layout is dropped as unreadable */
 export const KEPT_FORMAT = 1

@@ -8,6 +8,7 @@ import { isReported } from '@/platform'
 import { corpus } from './corpus'
 import { answerAll } from './answer'
 import type { ScreenCase } from './types'
+import { findRoute, routes } from '@/routes'
 
 const modules = import.meta.glob<{ cases: ScreenCase[] }>('./cases/*.ts', { eager: true })
 const cases = Object.values(modules).flatMap((m) => m.cases)
@@ -49,7 +50,9 @@ function kept(before: Record<string, Shape>, after: Record<string, Shape>): Reco
 }
 
 it('every screen has joined the table', () => {
-  expect(cases.length).toBeGreaterThan(0)
+  const joined = new Set(cases.map((c) => c.path))
+  expect(routes.map((r) => r.path).filter((path) => !joined.has(path))).toEqual([])
+  expect(cases.filter((c) => c.path && !findRoute(c.path)).map((c) => c.name)).toEqual([])
 })
 
 describe.each(cases.map((c) => [c.name, c] as const))('%s', (_name, screen) => {

@@ -5,7 +5,11 @@ import { session } from '@/utils/session'
 import { config } from '@/utils/config'
 import { privacyPrompt } from '@/App'
 import { HomePage } from '@/pages/home/index'
-import { FIRST_CALLS_KEY, firstCalls, firstCallsScript, takeFirstCall } from './firstCalls'
+import { FIRST_CALLS_KEY, firstCallsScript, takeFirstCall } from '@/platform/web/firstCalls'
+import { findRoute, firstCallTable } from './routes'
+import { early } from './screens'
+
+const firstCalls = firstCallTable()
 
 // every screen of the table, with the controller whose opening calls it repeats
 const controllers: Record<string, () => { onLoad(q: Record<string, string>): void }> = {
@@ -32,7 +36,7 @@ function runScript(page: Page) {
     fetched.push({ url, init })
     return Promise.resolve({ status: 200, text: () => Promise.resolve(`answer of ${url}`) })
   }
-  const run = new Function('window', 'localStorage', 'location', 'navigator', 'fetch', firstCallsScript(config.commonUrl, 'pages/home/index'))
+  const run = new Function('window', 'localStorage', 'location', 'navigator', 'fetch', firstCallsScript(config.commonUrl, 'pages/home/index', firstCalls))
   run(win, storage, { hash: page.hash ?? '' }, { userAgent: page.userAgent ?? DESKTOP }, fetch)
   return { fetched, left: win[FIRST_CALLS_KEY] as { url: string; body: string; answer: Promise<unknown> }[] | undefined }
 }
@@ -107,5 +111,16 @@ describe('calls sent by the page before the app', () => {
 
   it('without the page script there is nothing to take', () => {
     expect(takeFirstCall(config.commonUrl + 'index/index/ads', '')).toBeUndefined()
+  })
+})
+
+describe('screens that start early', () => {
+  it('are screens of the route table', () => {
+    expect(Object.keys(early).filter((path) => !findRoute(path))).toEqual([])
+  })
+
+  it.each(Object.keys(early))('%s names a controller that loads', async (path) => {
+    const Controller = await early[path]()
+    expect(typeof new Controller().onLoad).toBe('function')
   })
 })

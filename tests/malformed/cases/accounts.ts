@@ -16,7 +16,7 @@ const maker = { user_mods: 2, cmp: { cmp_id: 1 } }
 
 export const cases: ScreenCase[] = [
   {
-    name: 'login',
+    name: 'login', path: 'pages/login/index',
     make: () => new LoginPage(),
     act: (c: LoginPage) => {
       Object.assign(c.state, { username: 'a', pwd: 'b' })
@@ -24,7 +24,7 @@ export const cases: ScreenCase[] = [
     },
   },
   {
-    name: 'registration',
+    name: 'registration', path: 'pages/register/index',
     make: () => new RegisterPage(),
     act: (c: RegisterPage) => {
       c.changeChecked()
@@ -36,7 +36,7 @@ export const cases: ScreenCase[] = [
     },
   },
   {
-    name: 'password recovery',
+    name: 'password recovery', path: 'pages/findpwd/index',
     make: () => new FindpwdPage(),
     act: (c: FindpwdPage) => {
       Object.assign(c.state, { phone: '13700001234', yzm: '1', pwd1: 'a', pwd2: 'a' })
@@ -44,9 +44,9 @@ export const cases: ScreenCase[] = [
       void c.submit()
     },
   },
-  { name: 'user centre, manufacturer', make: () => new MePage(), session: maker },
+  { name: 'user centre, manufacturer', path: 'pages/me/index', make: () => new MePage(), session: maker },
   {
-    name: 'user centre, agent',
+    name: 'user centre, agent', path: 'pages/me/index',
     make: () => new MePage(),
     session: { user_mods: 1 },
     act: (c: MePage) => {
@@ -55,7 +55,7 @@ export const cases: ScreenCase[] = [
     },
   },
   {
-    name: 'favourites',
+    name: 'favourites', path: 'pages/user/index',
     make: () => new UserPage(),
     session: { user_mods: 1 },
     act: (c: UserPage) => {
@@ -64,18 +64,18 @@ export const cases: ScreenCase[] = [
       void c.Cancel(1, 2)
     },
   },
-  { name: 'visitor records', make: () => new TongjiPage(), session: maker, act: (c: TongjiPage) => c.nextTj() },
-  { name: 'orders', make: () => new OrderPage() },
-  { name: 'contact', make: () => new ContactPage(), act: (c: ContactPage) => void c.copyWxNum('1') },
+  { name: 'visitor records', path: 'pages/tongji/index', make: () => new TongjiPage(), session: maker, act: (c: TongjiPage) => c.nextTj() },
+  { name: 'orders', path: 'pages/order/index', make: () => new OrderPage() },
+  { name: 'contact', path: 'pages/contact/index', make: () => new ContactPage(), act: (c: ContactPage) => void c.copyWxNum('1') },
   {
-    name: 'WeChat group',
+    name: 'WeChat group', path: 'pages/wxgroup/index',
     make: () => new WxgroupPage(),
     act: async (c: WxgroupPage) => {
       await c.copyWxNum()
       c.openSetting()
     },
   },
-  { name: 'QQ groups', make: () => new QqgroupPage() },
-  { name: 'web page', make: () => new WebviewPage(), query: { url: 'javascript:alert(1)' } },
-  { name: 'agreement', make: () => new AgreementPage() },
+  { name: 'QQ groups', path: 'pages/qqgroup/index', make: () => new QqgroupPage() },
+  { name: 'web page', path: 'pages/webview/index', make: () => new WebviewPage(), query: { url: 'javascript:alert(1)' } },
+  { name: 'agreement', path: 'pages/agreement/index', make: () => new AgreementPage() },
 ]

@@ -2,11 +2,11 @@ import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, useTestingPlatform, type TestingPlatform } from '@/platform/testing'
-import { closeDb, db, DB_NAME } from './keptStore'
+import { closeDb, db, DB_NAME } from './store'
 import { forgetUser, keepAnswer, keptBounds, keptIdle, keptKey, recallAnswer, KEPT_FORMAT } from './kept'
 import { ReportedError } from '@/platform'
-import { postRequest } from './request'
-import { session } from './session'
+import { postRequest } from '.'
+import { session } from '@/utils/session'
 
 let p: TestingPlatform
 const saved = { ...keptBounds }

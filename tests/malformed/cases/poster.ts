@@ -19,13 +19,13 @@ async function answerDevice(p: TestingPlatform): Promise<void> {
 
 export const cases: ScreenCase[] = [
   {
-    name: 'poster template chooser',
+    name: 'poster template chooser', path: 'poster/posterTmp/index',
     make: () => new PosterTmpPage(),
     query: { pdt_id: '3' },
     act: (c: PosterTmpPage) => c.chooseTemp(c.state.temlateList[1].id),
   },
   {
-    name: 'poster',
+    name: 'poster', path: 'poster/share/index',
     make: () => new SharePage(),
     query: { tempid: '0', pdt_id: '3' },
     act: async (c: SharePage, p) => {

@@ -2,63 +2,17 @@
 // success; on every failure the user has been told here and the returned
 // promise rejects with a ReportedError, so the caller's action simply ends
 // (a busy mark is freed in `finally`) and the global handler keeps quiet.
-import { NoResponseError, platform, ReportedError, type HttpResponse } from '@/platform'
-import { config, NETWORK_TIMEOUT } from './config'
-import { session } from './session'
-import { keepAnswer, recallAnswer } from './kept'
+import { NoResponseError, platform, ReportedError } from '@/platform'
+import { session } from '@/utils/session'
+import { envelopeOf, sendForm, type Envelope, type Fields } from './transport'
+import { forgetUser, keepAnswer, recallAnswer } from './kept'
 import { keepForLater, OUTBOX_PATHS, queuedEnvelope } from './outbox'
 
-export type FieldValue = string | number | boolean | null | undefined | FieldValue[] | { [k: string]: FieldValue }
-export type Fields = Record<string, FieldValue>
+export type { Envelope, FieldValue, Fields } from './transport'
+export { encodeForm } from './transport'
 
-export interface Envelope<R = any> {
-  code: number
-  msg: string
-  result: R
-  /** set on a submission kept in the outbox for later, instead of sent */
-  queued?: boolean
-}
-
-/** Form-encodes a record; lists and records nest as key[] and key[sub]. */
-export function encodeForm(fields: Fields): string {
-  const out = new URLSearchParams()
-  const add = (name: string, value: FieldValue) => {
-    if (value === undefined) return
-    if (Array.isArray(value)) value.forEach((v) => add(`${name}[]`, v))
-    else if (value !== null && typeof value === 'object') {
-      for (const [k, v] of Object.entries(value)) add(`${name}[${k}]`, v)
-    } else out.append(name, value === null ? '' : String(value))
-  }
-  for (const [k, v] of Object.entries(fields)) add(k, v)
-  return out.toString()
-}
-
-/** The envelope of an answer's body; an empty record when the body is not a JSON record. */
-export function envelopeOf<R = any>(body: string): Partial<Envelope<R>> {
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(body)
-  } catch {
-    parsed = undefined
-  }
-  return (parsed && typeof parsed === 'object' ? parsed : {}) as Partial<Envelope<R>>
-}
-
-/** Posts the fields form-encoded, signed with the stored session when there is one. */
-export function sendForm(path: string, fields: Fields): Promise<HttpResponse> {
-  const data: Fields = { ...fields }
-  const token = session.token()
-  if (token) {
-    data.token = token
-    data.user_id = session.uid()
-  }
-  return platform.httpPost({
-    url: config.commonUrl + path,
-    body: encodeForm(data),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    timeout: NETWORK_TIMEOUT,
-  })
-}
+// what was kept for a user goes when that user leaves this device
+session.onLeave(forgetUser)
 
 export async function postRequest<R = any>(path: string, fields: Fields = {}): Promise<Envelope<R>> {
   // offline, an application waits in the outbox instead of failing

@@ -10,17 +10,17 @@ import type { ScreenCase } from '../types'
 
 export const cases: ScreenCase[] = [
   {
-    name: 'home',
+    name: 'home', path: 'pages/home/index',
     make: () => new HomePage(),
     act: (c: HomePage) => {
       c.changeTab(1)
       c.changeTab(2)
     },
   },
-  { name: 'recruitment channel', make: () => new ZhaoshangPage() },
-  { name: 'product detail', make: () => new ProductPage(), query: { id: '3', dl: 'dl' } },
+  { name: 'recruitment channel', path: 'pages/zhaoshang/index', make: () => new ZhaoshangPage() },
+  { name: 'product detail', path: 'pages/product/index', make: () => new ProductPage(), query: { id: '3', dl: 'dl' } },
   {
-    name: 'company showcase',
+    name: 'company showcase', path: 'pages/cmpInfo/index',
     make: () => new CmpInfoPage(),
     query: { id: '1', type: 'pdt' },
     act: (c: CmpInfoPage) => {
@@ -30,7 +30,7 @@ export const cases: ScreenCase[] = [
     },
   },
   {
-    name: 'product library',
+    name: 'product library', path: 'pdtAll/pdtKu/index',
     make: () => new PdtKuPage(),
     act: (c: PdtKuPage) => {
       c.mdTypeChange(1)
@@ -38,8 +38,8 @@ export const cases: ScreenCase[] = [
       c.openTwoType(0, 1)
     },
   },
-  { name: 'news list', make: () => new NewsPage(), act: (c: NewsPage) => c.changeTab('1') },
-  { name: 'news article', make: () => new NewsInfoPage(), query: { id: '1' } },
+  { name: 'news list', path: 'pages/news/index', make: () => new NewsPage(), act: (c: NewsPage) => c.changeTab('1') },
+  { name: 'news article', path: 'pages/news/newsinfo/index', make: () => new NewsInfoPage(), query: { id: '1' } },
   {
     name: 'application form on a company',
     make: () => {

@@ -7,6 +7,8 @@ export interface Controller {
 
 export interface ScreenCase {
   name: string
+  /** the page path of the screen; none for a part that several screens hold */
+  path?: string
   make(): Controller
   /** the query the screen is loaded with */
   query?: Query

@@ -10,9 +10,9 @@ import type { ScreenCase } from '../types'
 const agent = { user_mods: 1, user_name: '张明', user_img: 'a.png' }
 
 export const cases: ScreenCase[] = [
-  { name: 'recommended products', make: () => new RecProductPage(), session: agent },
+  { name: 'recommended products', path: 'dailishang/product/index', make: () => new RecProductPage(), session: agent },
   {
-    name: 'agent message table',
+    name: 'agent message table', path: 'dailishang/liuyan/index',
     make: () => new LiuyanPage(),
     session: agent,
     act: (c: LiuyanPage) => {
@@ -21,7 +21,7 @@ export const cases: ScreenCase[] = [
     },
   },
   {
-    name: 'agent message publishing',
+    name: 'agent message publishing', path: 'dailishang/liuyan/pub/index',
     make: () => new LiuyanPubPage(),
     session: agent,
     act: (c: LiuyanPubPage) => {
@@ -37,7 +37,7 @@ export const cases: ScreenCase[] = [
     },
   },
   {
-    name: 'agent profile',
+    name: 'agent profile', path: 'dailishang/userInfo/index',
     make: () => new AgentProfilePage(),
     session: agent,
     act: (c: AgentProfilePage) => {
@@ -48,10 +48,10 @@ export const cases: ScreenCase[] = [
       void c.submit()
     },
   },
-  { name: 'WeChat binding', make: () => new BindWxPage(), session: agent, act: (c: BindWxPage) => c.prew() },
-  { name: 'latest agent', make: () => new DailiInfoPage(), query: { cmt_id: '1' }, states: (c: DailiInfoPage) => [c.state, c.state.infoData] },
+  { name: 'WeChat binding', path: 'dailishang/bindwx/index', make: () => new BindWxPage(), session: agent, act: (c: BindWxPage) => c.prew() },
+  { name: 'latest agent', path: 'dailishang/daili-info/index', make: () => new DailiInfoPage(), query: { cmt_id: '1' }, states: (c: DailiInfoPage) => [c.state, c.state.infoData] },
   {
-    name: 'publish a need',
+    name: 'publish a need', path: 'pub/pubneed/index',
     make: () => new PubNeedPage(),
     session: { user_mods: 2 },
     act: (c: PubNeedPage) => {

@@ -20,7 +20,7 @@ async function reveal(c: LiuyanPage | AgentPage, p: TestingPlatform): Promise<vo
 
 export const cases: ScreenCase[] = [
   {
-    name: 'manufacturer messages',
+    name: 'manufacturer messages', path: 'changshang/liuyan/index',
     make: () => new LiuyanPage(),
     query: { type: '1' },
     session: maker,
@@ -37,7 +37,7 @@ export const cases: ScreenCase[] = [
     },
   },
   {
-    name: 'demand messages',
+    name: 'demand messages', path: 'changshang/liuyan/agent',
     make: () => new AgentPage(),
     session: maker,
     act: async (c: AgentPage, p) => {
@@ -47,16 +47,16 @@ export const cases: ScreenCase[] = [
       await reveal(c, p)
     },
   },
-  { name: 'advertising-slot refresh', make: () => new AdvPage(), session: maker, act: (c: AdvPage) => void c.refresh(11, 3) },
+  { name: 'advertising-slot refresh', path: 'changshang/adv/index', make: () => new AdvPage(), session: maker, act: (c: AdvPage) => void c.refresh(11, 3) },
   {
-    name: 'product refresh',
+    name: 'product refresh', path: 'changshang/product/index',
     make: () => new ProductListPage(),
     query: { poster: '1' },
     session: maker,
     act: (c: ProductListPage) => void c.refresh(c.state.list[0]?.pdt_id ?? 1),
   },
   {
-    name: 'personal profile',
+    name: 'personal profile', path: 'changshang/userInfo/index',
     make: () => new UserInfoPage(),
     session: maker,
     act: (c: UserInfoPage) => {
@@ -67,7 +67,7 @@ export const cases: ScreenCase[] = [
     },
   },
   {
-    name: 'company profile',
+    name: 'company profile', path: 'changshang/cmpInfo/index',
     make: () => new CmpInfoPage(),
     session: maker,
     act: (c: CmpInfoPage) => {
@@ -78,7 +78,7 @@ export const cases: ScreenCase[] = [
     },
   },
   {
-    name: 'product publishing',
+    name: 'product publishing', path: 'changshang/addPro/index',
     make: () => new AddProPage(),
     query: { pdt_id: '8' },
     session: maker,

@@ -17,7 +17,7 @@ const maker = { user_mods: 2, cmp: { cmp_id: 1 } }
 
 export const cases: ScreenCase[] = [
   {
-    name: 'conversation',
+    name: 'conversation', path: 'pages/im/index',
     make: () => {
       chatKey()
       return new ImPage()
@@ -51,7 +51,7 @@ export const cases: ScreenCase[] = [
     },
   },
   {
-    name: 'group list',
+    name: 'group list', path: 'pages/im/group',
     make: () => new ImGroupPage(),
     session: maker,
     act: async (c: ImGroupPage) => {
@@ -59,6 +59,6 @@ export const cases: ScreenCase[] = [
       void c.addImgroup(3, '群')
     },
   },
-  { name: 'message list', make: () => new ImListPage(), session: maker },
-  { name: 'friends', make: () => new ImFriendPage(), session: maker },
+  { name: 'message list', path: 'pages/im/list', make: () => new ImListPage(), session: maker },
+  { name: 'friends', path: 'pages/im/friend', make: () => new ImFriendPage(), session: maker },
 ]

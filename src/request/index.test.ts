@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, useTestingPlatform, type TestingPlatform } from '@/platform/testing'
 import { ReportedError } from '@/platform'
-import { encodeForm, postRequest, SESSION_REFUSED } from './request'
-import { session } from './session'
-import { config } from './config'
+import { encodeForm, postRequest, SESSION_REFUSED } from '.'
+import { session } from '@/utils/session'
+import { config } from '@/utils/config'
 
 let p: TestingPlatform
 

@@ -5,9 +5,9 @@
 // answered it; one whose answer was never seen is never sent again by
 // itself: the user sees it as "可能已提交" and decides.
 import { NoResponseError, platform, type ToastOptions } from '@/platform'
-import { db, type OutboxEntry } from './keptStore'
-import { envelopeOf, sendForm, type Envelope, type Fields } from './request'
-import { session } from './session'
+import { db, type OutboxEntry } from './store'
+import { envelopeOf, sendForm, type Envelope, type Fields } from './transport'
+import { session } from '@/utils/session'
 
 export type { OutboxEntry }
 
