@@ -9,6 +9,7 @@ import { routes, tabBar, windowStyle } from '@/routes'
 import { early, instead } from '@/screens'
 import { app } from '@/utils/config'
 import { registerWorker } from '@/platform/web/install'
+import { installModalKeys } from '@/platform/web/modalKeys'
 import { App, runConsent, type privacyPrompt } from '@/App'
 import { named } from '@/platform/web/feedback-names'
 import { silenceReported, viewErrorHandler } from '@/platform/web/reported'
@@ -17,6 +18,7 @@ import './a11y.css'
 
 useScreens({ routes, tabBar, windowStyle, app, views, early, instead })
 installPlatform(new WebPlatform())
+installModalKeys()
 silenceReported()
 // the screen the address names starts downloading now, not once it is drawn
 prefetchView(initialPath(location.hash))

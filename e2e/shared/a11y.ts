@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import axe from 'axe-core'
 import { fixedColour } from '../a11y'
-import type { Driver } from './driver'
+import { sleep, type Driver } from './driver'
 
 interface Violation {
   id: string
@@ -96,72 +96,88 @@ export async function htmlcsFindings(d: Driver): Promise<string[]> {
 
 // ---- focus and touch, measured ----
 
-/** What can be tabbed to in the screen on top, with the shell around it. */
-const TABBABLE =
-  'a[href], button:not([disabled]), input:not([disabled]):not([type=hidden]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]'
+/** What the focus is on, and whether a ring of at least 2 px shows it, measured in the page. */
+function focusNow(): { key: string; what: string; fault: string | null } | null {
+  const el = document.activeElement as HTMLElement | null
+  if (!el || el === document.body || el === document.documentElement) return null
+  // inside an embedded page the focus is that page's to show
+  if (el.tagName === 'IFRAME') return { key: 'iframe', what: 'iframe', fault: null }
+  const w = window as unknown as { __focusKeys?: WeakMap<Element, number>; __focusNext?: number }
+  const keys = (w.__focusKeys ??= new WeakMap())
+  if (!keys.has(el)) keys.set(el, (w.__focusNext = (w.__focusNext ?? 0) + 1))
+  const what = `${el.tagName.toLowerCase()}.${String(el.className || '').trim().split(/\s+/)[0]} "${(el.getAttribute('aria-label') || el.textContent || (el as HTMLInputElement).placeholder || '').trim().slice(0, 20)}"`
+  const r = el.getBoundingClientRect()
+  if (r.width < 1 || r.height < 1) return { key: String(keys.get(el)), what, fault: `is a Tab stop drawn ${r.width}x${r.height}` }
+  const ringOf = (e: Element) => {
+    const st = getComputedStyle(e)
+    const width = parseFloat(st.outlineWidth)
+    return st.outlineStyle !== 'none' && width >= 2 ? { e, reach: Math.max(parseFloat(st.outlineOffset) + width, 0) } : null
+  }
+  const drawn = (e: Element) => {
+    for (let x: Element | null = e; x; x = x.parentElement) {
+      const st = getComputedStyle(x)
+      if (st.visibility === 'hidden' || st.opacity === '0') return false
+    }
+    return true
+  }
+  // the element's own ring, or its row's (a see-through select over its shown value)
+  let ring = drawn(el) ? ringOf(el) : null
+  for (let e = el.parentElement; !ring && e && e !== document.body; e = e.parentElement) if (e.matches(':focus-within') && drawn(e)) ring = ringOf(e)
+  if (!ring) return { key: String(keys.get(el)), what, fault: 'shows no focus ring' }
+  // what clips the ring: boxes that cut off their overflow, and the window
+  const box = ring.e.getBoundingClientRect()
+  const want = { top: box.top - ring.reach, bottom: box.bottom + ring.reach, left: box.left - ring.reach, right: box.right + ring.reach }
+  let clip = { top: 0, bottom: innerHeight, left: 0, right: innerWidth }
+  for (let e = ring.e.parentElement; e; e = e.parentElement) {
+    const st = getComputedStyle(e)
+    if (st.overflowX === 'visible' && st.overflowY === 'visible') continue
+    const c = e.getBoundingClientRect()
+    clip = { top: Math.max(clip.top, c.top), bottom: Math.min(clip.bottom, c.bottom), left: Math.max(clip.left, c.left), right: Math.min(clip.right, c.right) }
+  }
+  // a box taller (or wider) than what shows it is seen in part: its ring shows on the other sides
+  const tall = box.height > clip.bottom - clip.top
+  const wide = box.width > clip.right - clip.left
+  const cut =
+    (!tall && (want.top < clip.top - 0.5 || want.bottom > clip.bottom + 0.5)) ||
+    (!wide && (want.left < clip.left - 0.5 || want.right > clip.right + 0.5))
+  return { key: String(keys.get(el)), what, fault: cut ? 'has its focus ring cut off' : null }
+}
 
 /**
- * Every focusable element of the screen on top: where a Tab brings the
- * focus, a ring of at least 2 px shows on it (or on the row around it) and
- * no clipping box hides it; nothing focusable is drawn 0 x 0.
+ * Tabs through the page from the top until the focus comes round again:
+ * every stop shows a ring of at least 2 px that no clipping box hides, and
+ * none is drawn 0 x 0. Returns the faults and the stops in order.
  */
-export async function focusFindings(d: Driver): Promise<string[]> {
-  // one real key press, so the browser takes the focus moves that follow as the keyboard's
-  await d.run(() => (document.activeElement as HTMLElement | null)?.blur?.())
-  await d.press('Tab')
-  return d.run((TABBABLE) => {
-    const out: string[] = []
-    const name = (el: Element) => `${el.tagName.toLowerCase()}.${String(el.className || '').trim().split(/\s+/)[0]} "${(el.getAttribute('aria-label') || el.textContent || (el as HTMLInputElement).placeholder || '').trim().slice(0, 20)}"`
-    const hidden = (el: Element) => {
-      for (let e: Element | null = el; e; e = e.parentElement) {
-        const s = getComputedStyle(e)
-        if (s.display === 'none' || s.visibility === 'hidden' || e.hasAttribute('inert')) return true
-      }
-      return false
-    }
-    const ringOf = (el: Element) => {
-      const s = getComputedStyle(el)
-      const w = parseFloat(s.outlineWidth)
-      if (s.outlineStyle === 'none' || !(w >= 2)) return null
-      return { el, reach: parseFloat(s.outlineOffset) + w }
-    }
-    const roots = [...document.querySelectorAll('.page-layer:not(.covered), .title-bar, .tab-bar, .skip-link')]
-    for (const el of roots.flatMap((r) => [...r.querySelectorAll<HTMLElement>(TABBABLE)])) {
-      if (hidden(el) || el.closest('[aria-hidden="true"]')) continue
-      el.scrollIntoView({ block: 'center', inline: 'nearest' })
-      el.focus({ preventScroll: true })
-      if (document.activeElement !== el) continue
-      const r = el.getBoundingClientRect()
-      if (r.width < 1 || r.height < 1) {
-        out.push(`${name(el)} is a Tab stop drawn ${r.width}x${r.height}`)
-        continue
-      }
-      // the element's own ring, or its row's (a see-through select over its shown value)
-      let ring = ringOf(el)
-      for (let e = el.parentElement; !ring && e && e !== document.body; e = e.parentElement) if (e.matches(':focus-within')) ring = ringOf(e)
-      if (!ring) {
-        out.push(`${name(el)} shows no focus ring`)
-        continue
-      }
-      const box = ring.el.getBoundingClientRect()
-      const reach = Math.max(ring.reach, 0)
-      const want = { top: box.top - reach, bottom: box.bottom + reach, left: box.left - reach, right: box.right + reach }
-      // what clips the ring: boxes that cut off their overflow, and the window
-      let clip = { top: 0, bottom: innerHeight, left: 0, right: innerWidth }
-      for (let e = ring.el.parentElement; e; e = e.parentElement) {
-        const s = getComputedStyle(e)
-        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue
-        const c = e.getBoundingClientRect()
-        clip = { top: Math.max(clip.top, c.top), bottom: Math.min(clip.bottom, c.bottom), left: Math.max(clip.left, c.left), right: Math.min(clip.right, c.right) }
-      }
-      const cut = want.top < clip.top - 0.5 || want.bottom > clip.bottom + 0.5 || want.left < clip.left - 0.5 || want.right > clip.right + 0.5
-      // a ring cut on the side where the element itself runs out of view is a scrolled row, not a hidden ring
-      const whole = r.top >= clip.top && r.bottom <= clip.bottom && r.left >= clip.left && r.right <= clip.right
-      if (cut && whole) out.push(`${name(ring.el)}'s focus ring is cut off`)
-    }
+export async function tabThrough(d: Driver, most = 300): Promise<{ faults: string[]; stops: string[] }> {
+  await d.run(() => {
     ;(document.activeElement as HTMLElement | null)?.blur?.()
-    return out
-  }, TABBABLE)
+    window.scrollTo(0, 0)
+  })
+  const faults: string[] = []
+  const stops: string[] = []
+  const seen = new Set<string>()
+  let outside = 0
+  for (let i = 0; i < most; i++) {
+    await d.press('Tab')
+    const now = await d.run(focusNow)
+    if (!now) {
+      // the focus left the page (to the browser) between two rounds
+      if (++outside > 2) break
+      continue
+    }
+    if (seen.has(now.key)) break
+    seen.add(now.key)
+    stops.push(now.what)
+    // a carousel or a scroller may still be bringing the stop into view
+    const fault = now.fault && (await sleep(700), (await d.run(focusNow))?.fault)
+    if (fault) faults.push(`${now.what} ${fault}`)
+  }
+  return { faults, stops }
+}
+
+/** The faults of every Tab stop of the page as it is drawn now. */
+export async function focusFindings(d: Driver): Promise<string[]> {
+  return (await tabThrough(d)).faults
 }
 
 /** Tappables whose touch area is less than 44 x 44 px, measured by where taps land: a neighbour's area over one's own counts as a miss. */
