@@ -251,6 +251,8 @@ export interface Platform extends ChatServices {
   toast(options: ToastOptions): void
   showLoading(title?: string): void
   hideLoading(): void
+  /** takes away a toast still showing, whose message a later success has made untrue */
+  hideToast(): void
   showModal(options: ModalOptions): Promise<ModalResult>
 
   // ---- network ----

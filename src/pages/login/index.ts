@@ -15,8 +15,10 @@ export class LoginPage implements PageHooks {
 
   readonly privacyUrl = privacyUrl()
 
-  // nothing to fetch: every visit starts with empty fields
-  onLoad(): void {}
+  // nothing to fetch; the number of an account just made or mended comes along
+  onLoad(query: Record<string, string> = {}): void {
+    if (query.mobile) this.state.username = query.mobile
+  }
 
   async login(): Promise<void> {
     const { username, pwd } = this.state

@@ -36,6 +36,7 @@ export type Recorded =
   | { kind: 'toast'; title: string; icon: 'none' | 'success'; duration?: number }
   | { kind: 'loading'; title: string }
   | { kind: 'hideLoading' }
+  | { kind: 'hideToast' }
   | { kind: 'modal'; options: ModalOptions }
   | { kind: 'push'; path: string; query: Query }
   | { kind: 'back'; delta: number }
@@ -378,6 +379,11 @@ export class TestingPlatform implements Platform {
   hideLoading(): void {
     this.log.push({ kind: 'hideLoading' })
     if (this.showing?.kind === 'loading') this.showing = null
+  }
+
+  hideToast(): void {
+    this.log.push({ kind: 'hideToast' })
+    if (this.showing?.kind === 'toast') this.showing = null
   }
 
   showModal(options: ModalOptions): Promise<ModalResult> {

@@ -282,6 +282,11 @@ export class WebPlatform implements Platform {
     withUi((f) => f.closeToast())
   }
 
+  hideToast(): void {
+    if (this.loadingShown) return
+    withUi((f) => f.closeToast())
+  }
+
   private cancelLoadingDelay(): void {
     if (this.loadingDelay) window.clearTimeout(this.loadingDelay)
     this.loadingDelay = 0
