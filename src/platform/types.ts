@@ -244,6 +244,8 @@ export interface Platform extends ChatServices {
   stopPullDownRefresh(): void
   /** scrolls the page on top */
   pageScrollTo(scrollTop: number, duration?: number): void
+  /** brings a form's field (by its name or data-field) of the page on top into view and gives it the focus */
+  revealField(field: string): void
   /** measures an element of the page on top, selected by a CSS selector */
   measure(selector: string): Promise<ElementRect | null>
 

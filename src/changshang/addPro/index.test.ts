@@ -212,11 +212,12 @@ describe('a new product', () => {
     ['area', '请输入招商区域'],
     ['advantage', '请输入产品优势'],
   ]
-  it.each(checks)('without %s: "%s"', async (member, msg) => {
+  it.each(checks)('without %s: "%s", and the user is taken to that field', async (member, msg) => {
     fill([member])
     await answerTypes()
     await page.submit()
     expect(p.toasts()).toEqual([msg])
+    expect(p.of('revealField')).toEqual([{ kind: 'revealField', field: member }])
     expect(sent(ADD)).toHaveLength(0)
   })
 

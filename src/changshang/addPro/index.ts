@@ -34,21 +34,22 @@ export type RadioMember = 'medicare_type' | 'zb_type' | 'medicament_type'
 
 export const REMARK = '代理价是多少？零售价是多少？'
 
-const CHECKS: [(f: Record<string, any>) => boolean, string][] = [
-  [(f) => !missing(f.name), '请输入产品名称'],
-  [(f) => !missing(f.selling_points), '请输入广告语'],
-  [(f) => !missing(f.type1_id) && !missing(f.type2_id), '请选择产品分类'],
-  [(f) => !missing(f.medicare_type), '请选择医保类别'],
-  [(f) => !missing(f.zb_type), '请勾选是否中标'],
-  [(f) => !missing(f.medicament_type), '请选择产品剂型'],
-  [(f) => !missing(f.spec), '请输入产品规格'],
-  [(f) => !missing(f.confirm_code), '请输入批准文号'],
-  [(f) => !missing(f.component), '请输入产品成分'],
-  [(f) => !missing(f.usage), '请输入用法用量'],
-  [(f) => !missing(f.function), '请输入适用范围'],
-  [(f) => !missing(f.producer), '请输入生产厂家'],
-  [(f) => !missing(f.area), '请输入招商区域'],
-  [(f) => !missing(f.advantage), '请输入产品优势'],
+// each check with the field a refusal leads to
+const CHECKS: [(f: Record<string, any>) => boolean, string, string][] = [
+  [(f) => !missing(f.name), '请输入产品名称', 'name'],
+  [(f) => !missing(f.selling_points), '请输入广告语', 'selling_points'],
+  [(f) => !missing(f.type1_id) && !missing(f.type2_id), '请选择产品分类', 'class1'],
+  [(f) => !missing(f.medicare_type), '请选择医保类别', 'medicare_type'],
+  [(f) => !missing(f.zb_type), '请勾选是否中标', 'zb_type'],
+  [(f) => !missing(f.medicament_type), '请选择产品剂型', 'medicament_type'],
+  [(f) => !missing(f.spec), '请输入产品规格', 'spec'],
+  [(f) => !missing(f.confirm_code), '请输入批准文号', 'confirm_code'],
+  [(f) => !missing(f.component), '请输入产品成分', 'component'],
+  [(f) => !missing(f.usage), '请输入用法用量', 'usage'],
+  [(f) => !missing(f.function), '请输入适用范围', 'function'],
+  [(f) => !missing(f.producer), '请输入生产厂家', 'producer'],
+  [(f) => !missing(f.area), '请输入招商区域', 'area'],
+  [(f) => !missing(f.advantage), '请输入产品优势', 'advantage'],
 ]
 
 /** A product's tag ids as sent and stored: "4,9,12". */
@@ -242,9 +243,11 @@ export class AddProPage implements PageHooks {
     // a tap during the pause before leaving would publish the product twice
     if (this.sent) return
     const form = this.state.form
-    for (const [passes, msg] of CHECKS) {
+    for (const [passes, msg, field] of CHECKS) {
       if (!passes(form)) {
         platform.toast({ title: msg, icon: 'none' })
+        // the refused field may be a screen away: the user is taken to it
+        platform.revealField(field === 'class1' && !missing(form.type1_id) ? 'class2' : field)
         return
       }
     }

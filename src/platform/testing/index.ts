@@ -45,6 +45,7 @@ export type Recorded =
   | { kind: 'title'; title: string }
   | { kind: 'stopPullDown' }
   | { kind: 'scroll'; scrollTop: number; duration: number }
+  | { kind: 'revealField'; field: string }
   | { kind: 'external'; url: string; androidPackage?: string; opened: boolean }
   | { kind: 'quit' }
   | { kind: 'call'; phoneNumber: string }
@@ -357,6 +358,10 @@ export class TestingPlatform implements Platform {
 
   pageScrollTo(scrollTop: number, duration = 300): void {
     this.log.push({ kind: 'scroll', scrollTop, duration })
+  }
+
+  revealField(field: string): void {
+    this.log.push({ kind: 'revealField', field })
   }
 
   async measure(selector: string): Promise<ElementRect | null> {

@@ -231,6 +231,16 @@ export class WebPlatform implements Platform {
     if (el) animateScroll(el, scrollTop, duration)
   }
 
+  revealField(field: string): void {
+    const row = topEntry()?.el?.querySelector<HTMLElement>(`[name="${CSS.escape(field)}"], [data-field="${CSS.escape(field)}"]`)
+    if (!row) return
+    const target = row.matches('input, textarea, select, button, [tabindex]')
+      ? row
+      : (row.querySelector<HTMLElement>('input, textarea, select, button, [tabindex]:not([tabindex="-1"])') ?? row)
+    target.scrollIntoView({ block: 'center' })
+    target.focus({ preventScroll: true })
+  }
+
   async measure(selector: string): Promise<ElementRect | null> {
     // let the page draw what its state now holds, and its pictures take their size
     await new Promise((r) => requestAnimationFrame(() => r(null)))
