@@ -170,8 +170,12 @@ export interface CanvasContext {
   drawImage(path: string, x: number, y: number, w: number, h: number): void
   /** the canvas's default font family at this size */
   setFontSize(px: number): void
-  /** left end of the text on its baseline, one line, nothing wrapped */
-  fillText(text: string, x: number, y: number): void
+  /**
+   * left end of the text on its baseline, one line, nothing wrapped; with
+   * `maxWidth`, a text too wide for it ends in "..." where it still fits,
+   * between whole characters
+   */
+  fillText(text: string, x: number, y: number, maxWidth?: number): void
   /** commits the calls so far and resolves once they are on the canvas */
   draw(): Promise<void>
 }

@@ -173,7 +173,7 @@ export type CanvasCall =
   | { op: 'fillRect'; x: number; y: number; w: number; h: number }
   | { op: 'drawImage'; path: string; x: number; y: number; w: number; h: number }
   | { op: 'setFontSize'; px: number }
-  | { op: 'fillText'; text: string; x: number; y: number }
+  | { op: 'fillText'; text: string; x: number; y: number; maxWidth?: number }
   | { op: 'draw' }
 
 export type CallKind = 'picture' | 'draw' | 'export' | 'album'
@@ -594,7 +594,7 @@ export class TestingPlatform implements Platform {
       fillRect: (x, y, w, h) => record({ op: 'fillRect', x, y, w, h }),
       drawImage: (path, x, y, w, h) => record({ op: 'drawImage', path, x, y, w, h }),
       setFontSize: (px) => record({ op: 'setFontSize', px }),
-      fillText: (text, x, y) => record({ op: 'fillText', text, x, y }),
+      fillText: (text, x, y, maxWidth) => record(maxWidth === undefined ? { op: 'fillText', text, x, y } : { op: 'fillText', text, x, y, maxWidth }),
       draw: () => {
         record({ op: 'draw' })
         return this.ask<void>('draw', canvasId)

@@ -13,7 +13,15 @@ export type CanvasOp =
   | { op: 'fillRect'; x: number; y: number; w: number; h: number }
   | { op: 'drawImage'; path: string; x: number; y: number; w: number; h: number }
   | { op: 'setFontSize'; px: number }
-  | { op: 'fillText'; text: string; x: number; y: number }
+  | { op: 'fillText'; text: string; x: number; y: number; maxWidth?: number }
+
+/** The text as it fits the width in the context's font: cut between whole characters, ending in "...". */
+export function fitted(ctx: Pick<CanvasRenderingContext2D, 'measureText'>, text: string, maxWidth: number): string {
+  if (ctx.measureText(text).width <= maxWidth) return text
+  const chars = [...new Intl.Segmenter().segment(text)].map((s) => s.segment)
+  while (chars.length && ctx.measureText(chars.join('') + '...').width > maxWidth) chars.pop()
+  return chars.join('') + '...'
+}
 
 // Downloaded pictures, decoded once, by the local address handed out for them.
 const pictures = new Map<string, ImageBitmap>()
@@ -116,7 +124,7 @@ export async function paint(canvasId: string, ops: CanvasOp[]): Promise<boolean>
         ctx.font = `${op.px}px sans-serif`
         break
       case 'fillText':
-        ctx.fillText(op.text, op.x, op.y)
+        ctx.fillText(op.maxWidth === undefined ? op.text : fitted(ctx, op.text, op.maxWidth), op.x, op.y)
         break
     }
   }

@@ -511,7 +511,7 @@ export class WebPlatform implements Platform {
       fillRect: (x, y, w, h) => void ops.push({ op: 'fillRect', x, y, w, h }),
       drawImage: (path, x, y, w, h) => void ops.push({ op: 'drawImage', path, x, y, w, h }),
       setFontSize: (px) => void ops.push({ op: 'setFontSize', px }),
-      fillText: (text, x, y) => void ops.push({ op: 'fillText', text, x, y }),
+      fillText: (text, x, y, maxWidth) => void ops.push(maxWidth === undefined ? { op: 'fillText', text, x, y } : { op: 'fillText', text, x, y, maxWidth }),
       draw: async () => {
         const drawn = await (await canvasCode()).paint(canvasId, ops.splice(0))
         // a canvas whose page has closed never reports back
