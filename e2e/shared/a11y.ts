@@ -108,6 +108,9 @@ function focusNow(): { key: string; what: string; fault: string | null } | null 
   const what = `${el.tagName.toLowerCase()}.${String(el.className || '').trim().split(/\s+/)[0]} "${(el.getAttribute('aria-label') || el.textContent || (el as HTMLInputElement).placeholder || '').trim().slice(0, 20)}"`
   const r = el.getBoundingClientRect()
   if (r.width < 1 || r.height < 1) return { key: String(keys.get(el)), what, fault: `is a Tab stop drawn ${r.width}x${r.height}` }
+  // a browser window without the system's focus (WebKitGTK under a virtual
+  // display has none) matches no :focus rule: there the stops are checked, not their rings
+  if (!document.hasFocus()) return { key: String(keys.get(el)), what, fault: null }
   const ringOf = (e: Element) => {
     const st = getComputedStyle(e)
     const width = parseFloat(st.outlineWidth)
@@ -210,6 +213,8 @@ export async function touchFindings(d: Driver): Promise<string[]> {
           const y = cy + dy
           if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue
           const at = document.elementFromPoint(x, y)
+          // WebKitGTK's overlay scrollbar takes the points at a scroller's right edge
+          if (at?.matches('.page-layer') && at.getBoundingClientRect().right - x < 16) continue
           if (at && !(el === at || el.contains(at))) missed.push(`${dx},${dy}${at ? ' ' + at.tagName.toLowerCase() + '.' + String(at.className || '').trim().split(/\s+/)[0] : ''}`)
         }
       if (missed.length) {
