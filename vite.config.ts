@@ -6,7 +6,9 @@ import { VitePWA } from 'vite-plugin-pwa'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { policyHeader, policySettings, withPolicy, type PolicySettings } from './scripts/csp.ts'
 
 const srcDir = fileURLToPath(new URL('./src/', import.meta.url))
 
@@ -115,6 +117,41 @@ function earlyCalls(entryPage: string): Plugin {
   }
 }
 
+/**
+ * The content security policy, written into the finished page once every
+ * other step has put its inline scripts there, with their hashes; the
+ * preview server sends it as a header too.
+ */
+function securityPolicy(): Plugin {
+  let settings: PolicySettings
+  let outDir = 'dist'
+  return {
+    name: 'security-policy',
+    enforce: 'post',
+    configResolved(c) {
+      settings = policySettings(c.env)
+      outDir = c.build.outDir
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'asset' && file.fileName.endsWith('.html')) file.source = withPolicy(String(file.source), settings)
+        }
+      },
+    },
+    configurePreviewServer(server) {
+      const header = policyHeader(readFileSync(join(server.config.root, outDir, 'index.html'), 'utf8'))
+      server.middlewares.use((req, res, next) => {
+        // the pages only: the service worker's script would take it as its own and could not fetch the app
+        const path = new URL(req.url ?? '/', 'http://x').pathname
+        if (path.endsWith('/') || path.endsWith('.html')) res.setHeader('Content-Security-Policy', header)
+        next()
+      })
+    },
+  }
+}
+
 /** The installed app: its manifest, and the service worker that keeps it (src/sw/). */
 const installable = () =>
   VitePWA({
@@ -160,7 +197,7 @@ const installable = () =>
 
 export default defineConfig({
   base: './',
-  plugins: [fewIcons(), screenViews(), earlyScreen('pages/home/index'), earlyCalls('pages/home/index'), vue(), Components({ resolvers: [VantResolver()], dts: false }), installable()],
+  plugins: [fewIcons(), screenViews(), earlyScreen('pages/home/index'), earlyCalls('pages/home/index'), vue(), Components({ resolvers: [VantResolver()], dts: false }), installable(), securityPolicy()],
   // every component here, Vant's included, is written with setup(): leave the options API out
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

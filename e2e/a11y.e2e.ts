@@ -7,10 +7,7 @@ import { expectAccessible } from './a11y'
 
 const h = new Harness()
 let agent: Session
-beforeAll(async () => {
-  await h.start()
-  agent = await h.signInAgent()
-})
+beforeAll(async () => ({ agent } = await h.startSignedIn()))
 afterAll(() => h.stop())
 
 interface Screen {

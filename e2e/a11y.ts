@@ -1,56 +1,18 @@
-// axe-core over the screen on top. Serious and critical findings fail,
-// except contrast that comes from the colours the product fixes: white
-// title text on the #3285ff bar and the #3285ff tab texts. Those are
-// listed here and nowhere else.
-import axe from 'axe-core'
+// axe-core over a Playwright page (the checks of ./shared/a11y.ts), and
+// the contrast of form hints and box outlines.
 import type { Locator, Page } from 'playwright-core'
+import { expectAccessible as expectAccessibleIn } from './shared/a11y'
 
-/** Fixed colours whose contrast is accepted, as [foreground, background] in rgb(). */
-const FIXED_COLOURS: [string, string][] = [
-  ['rgb(255, 255, 255)', 'rgb(50, 133, 255)'], // title bar
-  ['rgb(50, 133, 255)', 'rgb(255, 255, 255)'], // tab bar texts
-]
-
-interface Finding {
-  id: string
-  impact: string
-  targets: string[]
-  summary: string
-}
-
-export function fixedColour(summary: string): boolean {
-  const hex = (rgb: string) =>
-    '#' + (rgb.match(/\d+/g) ?? []).slice(0, 3).map((n) => Number(n).toString(16).padStart(2, '0')).join('')
-  return FIXED_COLOURS.some(([fg, bg]) => summary.includes(`foreground color: ${hex(fg)}`) && summary.includes(`background color: ${hex(bg)}`))
-}
-
-/** Serious or critical axe findings of the page as it is drawn now. */
-export async function a11yFindings(page: Page): Promise<Finding[]> {
-  const loaded = await page.evaluate(() => typeof (window as any).axe === 'object')
-  if (!loaded) await page.addScriptTag({ content: axe.source })
-  const results = await page.evaluate(async () => {
-    const r = await (window as any).axe.run(document, { resultTypes: ['violations'] })
-    return r.violations.map((v: any) => ({
-      id: v.id,
-      impact: v.impact,
-      nodes: v.nodes.map((n: any) => ({ target: n.target.join(' '), summary: n.failureSummary ?? '' })),
-    }))
-  })
-  const out: Finding[] = []
-  for (const v of results as { id: string; impact: string; nodes: { target: string; summary: string }[] }[]) {
-    if (v.impact !== 'serious' && v.impact !== 'critical') continue
-    const nodes = v.id === 'color-contrast' ? v.nodes.filter((n) => !fixedColour(n.summary)) : v.nodes
-    if (nodes.length) out.push({ id: v.id, impact: v.impact, targets: nodes.map((n) => n.target), summary: nodes[0].summary })
-  }
-  return out
-}
+/** The page as the shared checks run scripts in it. */
+const inPage = (page: Page) => ({
+  run: <T, A>(fn: (arg: A) => T | Promise<T>, arg?: A) => page.evaluate(fn as never, arg) as Promise<T>,
+  // evaluated by the debugging protocol: the page's policy refuses an inline script tag
+  addScript: async (source: string) => void (await page.evaluate(source)),
+})
 
 /** Fails with the findings listed when axe reports a serious or critical one. */
-export async function expectAccessible(page: Page): Promise<void> {
-  const findings = await a11yFindings(page)
-  if (findings.length) {
-    throw new Error('accessibility findings:\n' + findings.map((f) => `${f.id} (${f.impact}): ${f.targets.slice(0, 5).join(', ')}\n  ${f.summary}`).join('\n'))
-  }
+export function expectAccessible(page: Page): Promise<void> {
+  return expectAccessibleIn(inPage(page))
 }
 
 export interface Contrast {

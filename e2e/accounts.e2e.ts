@@ -6,10 +6,7 @@ import { expectAccessible as axeCheck } from './a11y'
 
 const h = new Harness()
 let maker: Session
-beforeAll(async () => {
-  await h.start()
-  maker = await h.signInMaker()
-})
+beforeAll(async () => ({ maker } = await h.startSignedIn()))
 afterAll(() => h.stop())
 
 /** The check runs once toasts, dialogs and pickers have gone (they fade out). */
@@ -90,7 +87,7 @@ describe('an agent from registration to logout', () => {
     await top.getByText('留言数量0/20').waitFor()
     expect(await top.locator('.bar-line').textContent()).toMatch(/0条.*20条/)
     expect(await top.locator('.grid-item').allTextContents()).toEqual(['推荐产品', '留言管理', '我的收藏', '积分兑换'])
-    expect(await top.locator('.list-item').allTextContents()).toEqual(['用户资料', '微信绑定', '修改密码', '账号注销申请'])
+    expect(await top.locator('.list-item').allTextContents()).toEqual(['消息', '用户资料', '微信绑定', '修改密码', '账号注销申请'])
     await expectAccessible(page)
 
     await top.getByRole('button', { name: '退出登录' }).click()
@@ -117,35 +114,6 @@ describe('a session the server no longer accepts', () => {
   })
 })
 
-describe('registration by keyboard', () => {
-  it('the pickers open on the current option, and Enter on another chooses it', async () => {
-    const page = await h.open('pages/register/index')
-    const top = topPage(page)
-    const role = top.getByRole('button', { name: '身份:请选择用户类型' })
-    await role.focus()
-    await page.keyboard.press('Enter')
-    const options = page.locator('.van-popup .van-picker-column__item')
-    await expect.poll(() => options.first().evaluate((el) => el === document.activeElement)).toBe(true)
-    await page.keyboard.press('Tab')
-    await page.keyboard.press('Enter')
-    await top.getByPlaceholder('请输入企业名称').waitFor()
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('身份:厂商')
-
-    // and back to the agent, whose channel row offers the third channel
-    await page.keyboard.press('Enter')
-    await expect.poll(() => options.nth(1).evaluate((el) => el === document.activeElement)).toBe(true)
-    await page.keyboard.press('Shift+Tab')
-    await page.keyboard.press(' ')
-    await top.getByRole('button', { name: '代理渠道:请选择代理渠道' }).click()
-    const channels = page.locator('.van-popup:visible .van-picker-column__item')
-    await expect.poll(() => channels.first().evaluate((el) => el === document.activeElement)).toBe(true)
-    await page.keyboard.press('Tab')
-    await page.keyboard.press('Tab')
-    await page.keyboard.press('Enter')
-    await top.getByRole('button', { name: '代理渠道:零售终端' }).waitFor()
-  })
-})
-
 describe('the account forms show where typing goes', () => {
   it.each([
     ['pages/login/index', '请输入用户名'],
@@ -158,43 +126,6 @@ describe('the account forms show where typing goes', () => {
     const before = await underline()
     await field.focus()
     expect(await underline()).not.toBe(before)
-  })
-})
-
-describe('password recovery', () => {
-  it('sets a new password with the code from the stand-in and hands over to the login screen', async () => {
-    const mobile = '13755550002'
-    await h.api('user/user/sendsms', { mobile, type: 1 })
-    await h.api('user/user/register', { mobile, password: 'abc123', user_mods: 2, channel: '', company: '测试药业', code: h.smsCode(mobile)! })
-    // the stand-in sends one code a minute per number: let the registration code age
-    h.rows('UPDATE sms_codes SET sent_at = sent_at - 60 WHERE mobile = ? RETURNING mobile', mobile)
-
-    const page = await h.open('pages/login/index')
-    await topPage(page).getByRole('button', { name: '忘记密码' }).click()
-    await waitHash(page, '#/pages/findpwd/index')
-    const top = topPage(page)
-    await top.getByPlaceholder('请输入手机号').fill(mobile)
-    await top.getByRole('button', { name: '发送验证码' }).click()
-    await top.getByText('59s后重试').waitFor()
-    await top.getByPlaceholder('短信验证码').fill(h.smsCode(mobile)!)
-    await top.getByPlaceholder('请输入新密码').fill('new789')
-    await top.getByPlaceholder('请再次输入新密码').fill('new780')
-    await top.getByRole('button', { name: '提交' }).click()
-    const dialog = page.locator('.van-dialog')
-    await dialog.getByText('两次密码输入不一致').waitFor()
-    await dialog.locator('.van-dialog__confirm').click()
-    await top.getByPlaceholder('请再次输入新密码').fill('new789')
-    await top.getByRole('button', { name: '提交' }).click()
-    await dialog.getByText('提交成功').waitFor()
-    // the dialog's confirm leads on to the login screen, and nothing stays over it
-    await page.waitForTimeout(1600)
-    expect(page.url()).toContain('#/pages/findpwd/index')
-    await dialog.locator('.van-dialog__confirm').click()
-    await waitHash(page, '#/pages/login/index')
-    await dialog.waitFor({ state: 'hidden' })
-    await signInOnScreen(page, mobile, 'new789')
-    await waitHash(page, '#/pages/me/index')
-    await topPage(page).getByText('会员倒计时0/30').waitFor()
   })
 })
 
@@ -213,7 +144,7 @@ describe('the demo manufacturer', () => {
     expect(width).toBeLessThanOrEqual((track * 360) / 379 + 0.5)
     expect(await top.locator('.grid-item').allTextContents()).toEqual(['招商主页', '刷新产品', '留言查看', '海报宣传'])
     expect(await top.locator('.list-item').allTextContents()).toEqual([
-      '用户资料', '发布产品', '广告位刷新', '积分管理', '我的收藏', '访客记录', '站内消息',
+      '消息', '用户资料', '发布产品', '广告位刷新', '积分管理', '我的收藏', '访客记录', '站内消息',
     ])
     await expectAccessible(page)
     // the profile banner is part of the screen, not a second page banner beside the title bar

@@ -7,11 +7,7 @@ import { Harness, authOf, topPage, type Session } from './harness'
 const h = new Harness()
 let agent: Session
 let maker: Session
-beforeAll(async () => {
-  await h.start()
-  agent = await h.signInAgent()
-  maker = await h.signInMaker()
-})
+beforeAll(async () => ({ agent, maker } = await h.startSignedIn()))
 afterAll(() => h.stop())
 
 /** The screen's own findings: a loading toast on its way out is the shell's, not the screen's. */
@@ -54,7 +50,7 @@ describe('messages', () => {
   it('an agent publishes a message, finds it in the table, deletes and restores it', async () => {
     const page = await openTable()
     await expectAccessible(page)
-    await topPage(page).getByRole('button', { name: '发布留言' }).click()
+    await topPage(page).getByRole('tab', { name: '发布留言' }).click()
     await page.waitForFunction(() => location.hash.startsWith('#/dailishang/liuyan/pub/index'))
     const form = topPage(page)
     await form.locator('.van-checkbox').first().waitFor()

@@ -13,11 +13,7 @@ import { encrypt } from './shared/cipher'
 const h = new Harness()
 let agent: Session
 let maker: Session
-beforeAll(async () => {
-  await h.start()
-  agent = await h.signInAgent()
-  maker = await h.signInMaker()
-})
+beforeAll(async () => ({ agent, maker } = await h.startSignedIn()))
 afterAll(() => h.stop())
 
 const bubbles = (page: Page) => topPage(page).locator('.im-row')
@@ -111,24 +107,6 @@ describe('conversation', () => {
     expect(await rows.nth(3).locator('.im-place-name').textContent()).toBe('杭州市第一人民医院')
     // the oldest row always carries its time line
     expect(await rows.nth(0).locator('.im-time').textContent()).toMatch(/^\d\d:\d\d$|^昨天/)
-  })
-
-  it('the place chooser holds the keyboard while open and hands it back when closed', async () => {
-    const a = await chat(agent, 'touid=2')
-    const top = topPage(a)
-    await top.getByRole('button', { name: '更多' }).click()
-    const open = top.getByRole('button', { name: '定位' })
-    await open.click()
-    const dialog = a.getByRole('dialog', { name: '选择位置' })
-    await expect.poll(() => dialog.getByLabel('名称').evaluate((el) => el === document.activeElement)).toBe(true)
-    const inDialog = () => dialog.evaluate((d) => d.contains(document.activeElement))
-    await a.keyboard.press('Shift+Tab')
-    expect(await inDialog()).toBe(true)
-    for (let i = 0; i < 8; i++) await a.keyboard.press('Tab')
-    expect(await inDialog()).toBe(true)
-    await a.keyboard.press('Escape')
-    await dialog.waitFor({ state: 'detached' })
-    expect(await open.evaluate((el) => el === document.activeElement)).toBe(true)
   })
 
   it('after the chat server restarts, both sides reconnect, log in again and keep chatting', async () => {
@@ -230,41 +208,6 @@ describe('a long history', () => {
     // one jump to the newest row, not a glide through the positions in between
     const scrolls = await page.evaluate(() => (window as unknown as { __scrolls: number[] }).__scrolls)
     expect(new Set(scrolls).size).toBe(1)
-  })
-})
-
-describe('picture viewer by keyboard', () => {
-  it('takes focus, keeps it, opens its menu with Enter and gives focus back on Escape', async () => {
-    await h.api('im/index/addMsg', {
-      token: maker.token,
-      user_id: maker.uid,
-      touid: 103,
-      groupid: 0,
-      type: 1,
-      msg: '',
-      img: encrypt(h.portalUrl + 'img/pdt/3.png'),
-    })
-    const page = await chat(maker, 'touid=103')
-    const top = topPage(page)
-    const opener = top.getByRole('button', { name: '查看图片' })
-    await opener.focus()
-    await page.keyboard.press('Enter')
-    const viewer = page.locator('.van-image-preview')
-    await viewer.waitFor()
-    const inViewer = () => viewer.evaluate((v) => v.contains(document.activeElement))
-    await expect.poll(inViewer).toBe(true)
-    await page.keyboard.press('Tab')
-    await page.keyboard.press('Shift+Tab')
-    expect(await inViewer()).toBe(true)
-    await page.keyboard.press('Enter')
-    const menu = page.getByRole('button', { name: '保存图片' })
-    await menu.waitFor()
-    await page.keyboard.press('Escape')
-    await menu.waitFor({ state: 'hidden' })
-    expect(await viewer.isVisible()).toBe(true)
-    await page.keyboard.press('Escape')
-    await viewer.waitFor({ state: 'hidden' })
-    await expect.poll(() => opener.evaluate((el) => el === document.activeElement)).toBe(true)
   })
 })
 
@@ -389,7 +332,10 @@ describe('voice', () => {
 
 describe('lists', () => {
   it('the group screen joins and enters a group chat that reaches its members', async () => {
+    const before = h.chatSessions()
     const g = await h.open('pages/im/group', { session: agent })
+    // signed in, the app listens on every screen
+    await expect.poll(() => h.chatSessions()).toBeGreaterThan(before)
     const top = topPage(g)
     await top.locator('.group-row').first().waitFor()
     await settled(g)
@@ -400,12 +346,13 @@ describe('lists', () => {
     expect(await full.textContent()).toContain('该群已满')
 
     const m = await chat(maker, 'togroupid=1&groupname=' + encodeURIComponent('华东药械代理交流群'))
-    const before = h.chatSessions()
+    const sessions = h.chatSessions()
     await top.locator('.group-row', { hasText: '华东药械代理交流群' }).getByRole('button', { name: '进入群聊' }).click()
-    await expect.poll(() => h.chatSessions()).toBeGreaterThan(before)
     expect(await g.title()).toBe('华东药械代理交流群')
     await typeAndSend(g, '大家好')
     await expect.poll(() => texts(m)).toEqual(['大家好'])
+    // the conversation spoke over the app's connection, not one of its own
+    expect(h.chatSessions()).toBe(sessions)
 
     await g.getByRole('button', { name: '返回' }).click()
     await expect.poll(() => topPage(g).getAttribute('data-page')).toBe('pages/im/group')

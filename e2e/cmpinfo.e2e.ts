@@ -5,10 +5,7 @@ import { Harness, topPage, type Session } from './harness'
 
 const h = new Harness()
 let agent: Session
-beforeAll(async () => {
-  await h.start()
-  agent = await h.signInAgent()
-})
+beforeAll(async () => ({ agent } = await h.startSignedIn()))
 afterAll(() => h.stop())
 
 // seeded: 1 has 20 products, 2 exactly 8, 4 a hostile profile

@@ -60,6 +60,8 @@ describe('a list whose page failed', () => {
     const retry = top.getByRole('button', { name: '加载失败，点击重试' })
     await retry.waitFor()
     expect(await rows.count()).toBe(first.result.list.length)
+    const box = await retry.boundingBox()
+    expect([box!.width >= 44, box!.height >= 44]).toEqual([true, true])
     await expectAccessible(page)
 
     // the tap asks again; this time nothing answers: the layer's dialog

@@ -10,11 +10,7 @@ import { expectAccessible } from './a11y'
 const h = new Harness()
 let agent: Session
 let maker: Session
-beforeAll(async () => {
-  await h.start()
-  agent = await h.signInAgent()
-  maker = await h.signInMaker()
-})
+beforeAll(async () => ({ agent, maker } = await h.startSignedIn()))
 afterAll(() => h.stop())
 
 interface FormScreen {

@@ -52,7 +52,7 @@ describe('home screen', () => {
     expect(await top.locator('.pdt-row').count()).toBe(10)
     const first = top.locator('.pdt-row').first()
     expect(await first.textContent()).toMatch(/【产品标签】.*【产品优势】.*【招商企业】.*浏览量点击查看我要代理/)
-    expect(await top.locator('.load-more').textContent()).toContain('上拉加载更多')
+    expect(await top.locator('.list-footer').textContent()).toContain('上拉加载更多')
   })
 
   it('"我要代理" opens the product with dl=dl and scrolls to the form', async () => {

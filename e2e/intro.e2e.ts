@@ -213,12 +213,12 @@ describe('nothing a user puts in runs', () => {
 
 describe('the editor\'s code', () => {
   /** Whether a script the page loaded holds the editor. */
-  const editorLoaded = (page: Page) =>
-    page.evaluate(async () => {
-      const scripts = performance.getEntriesByType('resource').map((r) => r.name).filter((n) => /\.js(\?|$)/.test(n))
-      const texts = await Promise.all(scripts.map((s) => fetch(s).then((r) => r.text())))
-      return texts.some((t) => t.includes('ProseMirror'))
-    })
+  const editorLoaded = async (page: Page) => {
+    const scripts = await page.evaluate(() => performance.getEntriesByType('resource').map((r) => r.name).filter((n) => /\.js(\?|$)/.test(n)))
+    // read here: the page's policy lets it fetch from the API and the chat server only
+    const texts = await Promise.all(scripts.map((s) => fetch(s).then((r) => r.text())))
+    return texts.some((t) => t.includes('ProseMirror'))
+  }
 
   it.each([
     ['pages/home/index', '.pdt-row', false],

@@ -1,18 +1,15 @@
 // The manufacturer's workspace against the stand-in: messages with a paid
-// phone reveal, publishing and editing a product with a picture, the
-// refresh screens, the poster mode and the profiles.
+// phone reveal, the refresh screens, the poster mode and the profiles
+// (publishing and editing a product is a journey of both engines).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { PNG } from 'pngjs'
 import { Harness, authOf, topPage, type Session } from './harness'
 import { expectAccessible, formContrasts } from './a11y'
+import { picture } from './shared/journeys'
 
 const h = new Harness()
 let maker: Session
-beforeAll(async () => {
-  await h.start()
-  maker = await h.signInMaker()
-})
+beforeAll(async () => ({ maker } = await h.startSignedIn()))
 afterAll(() => h.stop())
 
 const auth = () => authOf(maker)
@@ -31,17 +28,11 @@ async function accessible(page: Page): Promise<void> {
   await expectAccessible(page)
 }
 
-function picture(): Buffer {
-  const png = new PNG({ width: 40, height: 30 })
-  for (let i = 0; i < png.data.length; i += 4) png.data.set([200, 60, 60, 255], i)
-  return PNG.sync.write(png)
-}
-
 /** Picks a picture through the box's file chooser. */
 async function choosePicture(page: Page, box: Locator): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
   await box.click()
-  await (await chooser).setFiles({ name: 'p.png', mimeType: 'image/png', buffer: picture() })
+  await (await chooser).setFiles(picture([200, 60, 60]))
 }
 
 async function openMessages(): Promise<Page> {
@@ -111,79 +102,6 @@ describe('message table', () => {
 })
 
 describe('products', () => {
-  it('publishes a product with a picture, finds it, edits it keeping its tags, and refreshes it', async () => {
-    const page = await h.open('changshang/addPro/index', { session: maker })
-    const top = topPage(page)
-    await top.locator('[data-field=class1] option', { hasText: '化学药品' }).waitFor({ state: 'attached' })
-    await top.locator('[data-field=medicament_type] [role=radio]').first().waitFor()
-    await accessible(page)
-
-    await choosePicture(page, top.getByRole('button', { name: '上传产品图片' }))
-    await expect.poll(() => top.locator('.upload-img img').getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)
-    const img = await top.locator('.upload-img img').getAttribute('src')
-
-    await top.locator('input[name=name]').fill('浏览器新品胶囊')
-    await top.locator('input[name=selling_points]').fill('品质可靠')
-    await top.locator('[data-field=class1] select').selectOption({ label: '化学药品' })
-    const tags = top.locator('.tags [role=checkbox]')
-    await tags.first().waitFor()
-    await tags.nth(0).click()
-    await tags.nth(2).click()
-    const tagNames = await tags.evaluateAll((ls) => [0, 2].map((i) => ls[i]!.textContent!.trim()))
-    await top.locator('[data-field=medicare_type] [role=radio]', { hasText: '乙类医保' }).click()
-    await top.locator('[data-field=zb_type] [role=radio]', { hasText: '已中标' }).click()
-    await top.locator('[data-field=medicament_type] [role=radio]', { hasText: '胶囊剂' }).click()
-    for (const [name, value] of [
-      ['spec', '0.25g×24粒'],
-      ['confirm_code', '国药准字H20249999'],
-      ['component', '阿莫西林'],
-      ['usage', '口服'],
-      ['function', '敏感菌感染'],
-      ['producer', '华康制药'],
-      ['area', '浙江省、江苏省'],
-      ['advantage', '价格优势明显'],
-    ]) {
-      await top.locator(`input[name=${name}]`).fill(value)
-    }
-    await top.getByRole('button', { name: '提交' }).click()
-    await expect.poll(() => toast(page).textContent()).toContain('提交成功')
-
-    // the product screens show it first, with its picture
-    const list = await h.open('changshang/product/index', { session: maker })
-    const rows = topPage(list).locator('.pdt')
-    await rows.first().waitFor()
-    const first = rows.first()
-    expect(await first.locator('.pdt-name').textContent()).toBe('浏览器新品胶囊')
-    expect(await first.locator('.pdt-img').getAttribute('src')).toBe(img)
-    const id = await first.getAttribute('data-id')
-    const detail = (await h.api('user/com/pdtinfo', { pdt_id: id! })).result
-    expect(detail).toMatchObject({ img, pdt_label: tagNames.join(','), area: '浙江省、江苏省', medicament_type: '胶囊剂' })
-    await accessible(list)
-
-    // edit: the product's own tags are checked and go back with the new name
-    await first.getByRole('button', { name: '编辑' }).click()
-    const edit = topPage(list)
-    await expect.poll(() => edit.locator('input[name=name]').inputValue()).toBe('浏览器新品胶囊')
-    await expect.poll(() => edit.locator('.tags [role=checkbox][aria-checked=true]').count()).toBe(2)
-    await edit.locator('input[name=name]').fill('浏览器新品胶囊（新包装）')
-    await edit.getByRole('button', { name: '提交' }).click()
-    await expect.poll(() => toast(list).textContent()).toContain('提交成功')
-    await expect.poll(() => list.url(), { timeout: 5000 }).toMatch(/#\/changshang\/product\/index$/)
-    const edited = (await h.api('user/com/pdtinfo', { ...auth(), pdt_id: id!, type: 'edit' })).result
-    expect(edited).toMatchObject({ name: '浏览器新品胶囊（新包装）', img })
-    expect(edited.rel_tags.split(',')).toHaveLength(2)
-
-    // back on the list nothing reloaded; a refresh shows the new name
-    const again = topPage(list).locator('.pdt').first()
-    expect(await again.locator('.pdt-name').textContent()).toBe('浏览器新品胶囊')
-    await again.getByRole('button', { name: '刷新' }).click()
-    await expect.poll(() => toast(list).textContent()).toContain('刷新成功')
-    await expect.poll(() => topPage(list).locator('.pdt .pdt-name').first().textContent()).toBe('浏览器新品胶囊（新包装）')
-    // a second refresh at once is refused with the reason
-    await topPage(list).locator('.pdt').first().getByRole('button', { name: '刷新' }).click()
-    await expect.poll(() => toast(list).textContent()).toContain('60分钟内只能刷新一次')
-  })
-
   it('in poster mode the rows offer only "生成海报", which opens the template chooser', async () => {
     const page = await h.open('changshang/product/index?poster=1', { session: maker })
     const top = topPage(page)
@@ -225,7 +143,7 @@ describe('profiles', () => {
     expect(saved.licence_pic4).toBe(await box.getAttribute('src'))
 
     const again = await h.open('changshang/cmpInfo/index', { session: maker })
-    await topPage(again).getByRole('button', { name: '个人资料' }).click()
+    await topPage(again).getByRole('tab', { name: '个人资料' }).click()
     await expect.poll(() => again.url()).toContain('#/changshang/userInfo/index')
     await topPage(again).getByRole('button', { name: '保存资料' }).waitFor()
     await accessible(again)

@@ -62,7 +62,7 @@ describe('product library', () => {
     const vip = res.result.filter((r: { is_vip: number }) => r.is_vip === 1).length
     expect(await top.locator('.pdt-row .v-badge').count()).toBe(vip)
     expect(res.result).toHaveLength(10)
-    await expect(top.locator('.load-more').getAttribute('data-status')).resolves.toBe('more')
+    await expect(top.locator('.list-footer').getAttribute('data-status')).resolves.toBe('more')
 
     // scrolling to the end appends the next page
     const next = await names({ page: 2 })

@@ -1,11 +1,12 @@
-// Posters: from a product to a saved poster, against the stand-in's pictures.
+// Posters against the stand-in's pictures: the templates, window sizes and
+// failures Chromium shows (from a product to a saved poster is a journey of
+// both engines).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
 import { PNG } from 'pngjs'
-import jsQR from 'jsqr'
 import { Harness, topPage } from './harness'
-import { expectAccessible } from './a11y'
+import { qrIn } from './shared/journeys'
 
 const h = new Harness()
 beforeAll(() => h.start())
@@ -30,51 +31,7 @@ async function save(page: Page): Promise<PNG> {
   return PNG.sync.read(readFileSync(file))
 }
 
-/**
- * Decodes a QR code inside the square at (x, y) of side `size`, given in
- * logical pixels of a poster saved at pixel ratio `r`, with a little room around it.
- */
-function qrIn(image: PNG, lx: number, ly: number, lsize: number, r = 2): string | undefined {
-  const [x, y, size] = [lx * r, ly * r, lsize * r]
-  const pad = 6 * r
-  const x0 = Math.max(0, Math.floor(x - pad))
-  const y0 = Math.max(0, Math.floor(y - pad))
-  const w = Math.min(image.width - x0, Math.ceil(size + 2 * pad))
-  const hgt = Math.min(image.height - y0, Math.ceil(size + 2 * pad))
-  const out = new Uint8ClampedArray(w * hgt * 4)
-  for (let row = 0; row < hgt; row++) {
-    const from = ((y0 + row) * image.width + x0) * 4
-    out.set(image.data.subarray(from, from + w * 4), row * w * 4)
-  }
-  return jsQR(out, w, hgt)?.data
-}
-
 describe('posters', () => {
-  it('product detail → "生成海报" → a template → a drawn poster, saved as a PNG whose QR code opens the product', async () => {
-    const page = await h.open(`pages/product/index?id=${PRODUCT}`)
-    await topPage(page).locator('.name span').filter({ hasText: /\S/ }).waitFor()
-    await topPage(page).locator('.bottom-bar').getByText('生成海报').click()
-    await page.waitForFunction(() => location.hash === '#/poster/posterTmp/index?pdt_id=1')
-
-    const chooser = topPage(page)
-    await chooser.getByRole('heading', { name: '模板列表' }).waitFor()
-    const captions = await chooser.locator('.template .caption').allTextContents()
-    expect(captions).toEqual(Array.from({ length: 14 }, (_, i) => `模板${i + 1}`))
-    await chooser.locator('.thumb').first().evaluate((img: HTMLImageElement) => img.decode())
-    await expectAccessible(page)
-
-    await chooser.getByRole('button', { name: '模板1', exact: true }).click()
-    await page.waitForFunction(() => location.hash === '#/poster/share/index?tempid=0&pdt_id=1')
-    await posterDrawn(page)
-    await expectAccessible(page)
-
-    const poster = await save(page)
-    // 375 × 625 logical pixels, saved at the window's pixel ratio of 2
-    expect([poster.width, poster.height]).toEqual([750, 1250])
-    // template 0's QR box at k = 0.5
-    expect(qrIn(poster, 273.5, 445, 93.5)).toBe(shareLink(PRODUCT))
-  })
-
   it('a template the chooser does not offer draws from its query, with the smaller QR code', async () => {
     const id = 34
     const page = await h.open(`poster/share/index?tempid=11&pdt_id=${id}`)

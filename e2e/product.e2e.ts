@@ -5,10 +5,7 @@ import { Harness, topPage, type Session } from './harness'
 
 const h = new Harness()
 let agent: Session
-beforeAll(async () => {
-  await h.start()
-  agent = await h.signInAgent()
-})
+beforeAll(async () => ({ agent } = await h.startSignedIn()))
 afterAll(() => h.stop())
 
 // seeded: product 1 belongs to a company of cmp_type 6 (number), 21 to one of "6" (text)

@@ -42,7 +42,8 @@ describe('global search', () => {
     expect((await top.locator('.block').first().locator('.sub').allTextContents()).map((t) => t.trim())).toEqual(
       blocks[0].list.map((s: any) => s.pt_name),
     )
-    await expect(top.locator('.load-more').getAttribute('data-status')).resolves.toBe('loading')
+    // nothing is on its way before a search: the footer does not say it loads
+    await expect(top.locator('.list-footer').getAttribute('data-status')).resolves.toBe('more')
     await quiet(page)
     await expectAccessible(page)
   })

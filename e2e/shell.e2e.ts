@@ -168,7 +168,8 @@ describe('title bar under a status bar', () => {
     const page = await h.open()
     await page.locator('.title-text').waitFor()
     // what env(safe-area-inset-top) gives on a phone with a notch
-    await page.addStyleTag({ content: '.title-bar { padding-top: 44px !important }' })
+    // (through the style object: the page's policy refuses a style element)
+    await page.locator('.title-bar').evaluate((el) => (el as HTMLElement).style.setProperty('padding-top', '44px', 'important'))
     const bar = (await page.locator('.title-bar').boundingBox())!
     const title = (await page.locator('.title-text').boundingBox())!
     expect(bar.height).toBe(90)
@@ -178,3 +179,26 @@ describe('title bar under a status bar', () => {
   })
 })
 
+
+describe('content security policy', () => {
+  it('the page carries it and is served with it, framed by nobody; an inline script of another is refused', async () => {
+    const res = await fetch(h.clientUrl)
+    const html = await res.text()
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1]
+    expect(meta).toMatch(/script-src 'self' 'sha256-/)
+    expect(res.headers.get('content-security-policy')).toBe(`${meta}; frame-ancestors 'none'`)
+    const page = await h.open()
+    await page.locator('.title-text').waitFor()
+    const refused = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          addEventListener('securitypolicyviolation', (e) => resolve(e.violatedDirective), { once: true })
+          const s = document.createElement('script')
+          s.textContent = 'window.__ran = 1'
+          document.head.appendChild(s)
+        }),
+    )
+    expect(refused).toMatch(/^script-src/)
+    expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined()
+  })
+})

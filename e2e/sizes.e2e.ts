@@ -9,11 +9,7 @@ import { encrypt } from './shared/cipher'
 const h = new Harness()
 let agent: Session
 let maker: Session
-beforeAll(async () => {
-  await h.start()
-  agent = await h.signInAgent()
-  maker = await h.signInMaker()
-})
+beforeAll(async () => ({ agent, maker } = await h.startSignedIn()))
 afterAll(() => h.stop())
 
 const box = async (l: Locator) => (await l.boundingBox())!

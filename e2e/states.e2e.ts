@@ -9,11 +9,7 @@ import { SEED } from '../portal/src/seed'
 const h = new Harness()
 let agent: Session
 let maker: Session
-beforeAll(async () => {
-  await h.start()
-  agent = await h.signInAgent()
-  maker = await h.signInMaker()
-})
+beforeAll(async () => ({ agent, maker } = await h.startSignedIn()))
 afterAll(() => h.stop())
 
 const emptyText = (page: Page) => topPage(page).locator('.empty-state').allTextContents()

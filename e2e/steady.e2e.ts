@@ -11,11 +11,7 @@ import { SEED } from '../portal/src/seed'
 const h = new Harness()
 let agent: Session
 let maker: Session
-beforeAll(async () => {
-  await h.start()
-  agent = await h.signInAgent()
-  maker = await h.signInMaker()
-})
+beforeAll(async () => ({ agent, maker } = await h.startSignedIn()))
 afterAll(() => h.stop())
 
 /** Holds the stand-in's answers to calls whose path matches until `release` is called. */

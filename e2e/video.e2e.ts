@@ -43,7 +43,7 @@ describe('video channel', () => {
     expect((await top.locator('.chips-one .chip').allTextContents()).map((t) => t.trim())).toEqual(types.map((t: any) => t.name))
     expect((await top.locator('.chips-two .chip').allTextContents()).map((t) => t.trim())).toEqual(types[0].list.map((t: any) => t.name))
     expect(await shownTitles(page)).toEqual(await hotTitles())
-    await expect(top.locator('.load-more').getAttribute('data-status')).resolves.toBe('more')
+    await expect(top.locator('.list-footer').getAttribute('data-status')).resolves.toBe('more')
     await quiet(page)
     await expectAccessible(page)
   })
@@ -67,7 +67,7 @@ describe('video channel', () => {
     await top.locator('.chips-two .chip', { hasText: sub.name }).click()
     await expect.poll(() => shownTitles(page)).toEqual(expected)
     await expect(top.locator('.chips-two .chip.active').textContent()).resolves.toContain(sub.name)
-    await expect(top.locator('.load-more').getAttribute('data-status')).resolves.toBe('noMore')
+    await expect(top.locator('.list-footer').getAttribute('data-status')).resolves.toBe('noMore')
   })
 
   it('a type without videos says "暂无数据"', async () => {

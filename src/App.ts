@@ -3,6 +3,7 @@
 import { platform } from '@/platform'
 import { app, config, NETWORK_TIMEOUT } from '@/utils/config'
 import { startOffline } from '@/request/offline'
+import { chatLink } from '@/utils/chatLink'
 
 export interface VersionAnswer {
   status?: unknown
@@ -59,6 +60,8 @@ export const App = {
     // the entry page loads meanwhile; the check never waits for it
     void checkVersion()
     startOffline()
+    // messages reach a signed-in user on every screen, not only in a conversation
+    chatLink.start()
   },
   onShow(): void {},
   onHide(): void {},

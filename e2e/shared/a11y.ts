@@ -1,10 +1,24 @@
-// axe-core over the screen on top in either engine, with the accepted
-// exceptions of e2e/a11y.ts.
+// axe-core and HTML_CodeSniffer over the page in either engine, and the
+// focus and touch measures. Serious and critical findings fail, except
+// contrast that comes from the colours the product fixes: white title text
+// on the #3285ff bar and the #3285ff tab texts. Those are listed here and
+// nowhere else.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import axe from 'axe-core'
-import { fixedColour } from '../a11y'
 import { sleep, type Driver } from './driver'
+
+/** Fixed colours whose contrast is accepted, as [foreground, background] in rgb(). */
+const FIXED_COLOURS: [string, string][] = [
+  ['rgb(255, 255, 255)', 'rgb(50, 133, 255)'], // title bar
+  ['rgb(50, 133, 255)', 'rgb(255, 255, 255)'], // tab bar texts
+]
+
+export function fixedColour(summary: string): boolean {
+  const hex = (rgb: string) =>
+    '#' + (rgb.match(/\d+/g) ?? []).slice(0, 3).map((n) => Number(n).toString(16).padStart(2, '0')).join('')
+  return FIXED_COLOURS.some(([fg, bg]) => summary.includes(`foreground color: ${hex(fg)}`) && summary.includes(`background color: ${hex(bg)}`))
+}
 
 interface Violation {
   id: string
@@ -12,16 +26,17 @@ interface Violation {
   nodes: { target: string; summary: string }[]
 }
 
-export async function axeFindings(d: Driver): Promise<string[]> {
+export interface Finding {
+  id: string
+  impact: string
+  targets: string[]
+  summary: string
+}
+
+/** Serious or critical axe findings of the page as it is drawn now. */
+export async function axeFindings(d: Pick<Driver, 'run' | 'addScript'>): Promise<Finding[]> {
   const loaded = await d.run(() => typeof (window as any).axe === 'object')
-  if (!loaded) {
-    await d.run((source) => {
-      const s = document.createElement('script')
-      s.textContent = source
-      document.head.appendChild(s)
-      s.remove()
-    }, axe.source)
-  }
+  if (!loaded) await d.addScript(axe.source)
   const violations = await d.run(async () => {
     const r = await (window as any).axe.run(document, { resultTypes: ['violations'] })
     return r.violations.map((v: any) => ({
@@ -30,18 +45,22 @@ export async function axeFindings(d: Driver): Promise<string[]> {
       nodes: v.nodes.map((n: any) => ({ target: n.target.join(' '), summary: n.failureSummary ?? '' })),
     }))
   })
-  const out: string[] = []
+  const out: Finding[] = []
   for (const v of violations as Violation[]) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue
     const nodes = v.id === 'color-contrast' ? v.nodes.filter((n) => !fixedColour(n.summary)) : v.nodes
-    if (nodes.length) out.push(`${v.id} (${v.impact}): ${nodes.slice(0, 5).map((n) => n.target).join(', ')}\n  ${nodes[0].summary}`)
+    if (nodes.length) out.push({ id: v.id, impact: v.impact, targets: nodes.map((n) => n.target), summary: nodes[0].summary })
   }
   return out
 }
 
-export async function expectAccessible(d: Driver): Promise<void> {
-  const found = [...(await axeFindings(d)), ...(await htmlcsFindings(d))]
-  if (found.length) throw new Error(`accessibility findings in ${d.engine}:\n` + found.join('\n'))
+/** Fails with the findings listed when axe or HTML_CodeSniffer reports one. */
+export async function expectAccessible(d: Pick<Driver, 'run' | 'addScript'> & { engine?: string }): Promise<void> {
+  const found = [
+    ...(await axeFindings(d)).map((f) => `${f.id} (${f.impact}): ${f.targets.slice(0, 5).join(', ')}\n  ${f.summary}`),
+    ...(await htmlcsFindings(d)),
+  ]
+  if (found.length) throw new Error(`accessibility findings${d.engine ? ' in ' + d.engine : ''}:\n` + found.join('\n'))
 }
 
 // ---- a second checker: HTML_CodeSniffer, WCAG 2 AA, errors only ----
@@ -61,16 +80,9 @@ export const HTMLCS_FALSE_POSITIVES: { code: string; where?: RegExp; why: string
   },
 ]
 
-export async function htmlcsFindings(d: Driver): Promise<string[]> {
+export async function htmlcsFindings(d: Pick<Driver, 'run' | 'addScript'>): Promise<string[]> {
   const loaded = await d.run(() => typeof (window as any).HTMLCS === 'object')
-  if (!loaded) {
-    await d.run((source) => {
-      const s = document.createElement('script')
-      s.textContent = source
-      document.head.appendChild(s)
-      s.remove()
-    }, HTMLCS_SOURCE)
-  }
+  if (!loaded) await d.addScript(HTMLCS_SOURCE)
   const found = await d.run(
     () =>
       new Promise<{ code: string; msg: string; where: string }[]>((done) => {

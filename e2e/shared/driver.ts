@@ -16,6 +16,8 @@ export interface Driver {
   goto(url: string): Promise<void>
   /** runs the function in the page with one JSON argument and returns its JSON result */
   run<T, A = undefined>(fn: (arg: A) => T | Promise<T>, arg?: A): Promise<T>
+  /** runs a script of the test's own in the page, past the page's content security policy */
+  addScript(source: string): Promise<void>
   /** a real pointer click on the element the CSS selector matches */
   click(css: string): Promise<void>
   /** empties the field and types the text into it with the keyboard */
@@ -28,6 +30,11 @@ export interface Driver {
   chooseFile(css: string, file: PickedFile): Promise<void>
   /** clicks what saves a file and returns the file the browser was handed */
   download(css: string): Promise<{ name: string; data: Buffer }>
+  /**
+   * tells the page the network is gone or back. Chromium takes the network
+   * away itself; in WebKit the harness cuts the connections first
+   */
+  setOffline(offline: boolean): Promise<void>
   /** uncaught errors and unhandled rejections of the pages loaded so far */
   pageErrors(): Promise<string[]>
   close(): Promise<void>
@@ -187,7 +194,10 @@ export class UI {
           const el = document.querySelector(sel)
           if (!el) return ''
           const r = el.getBoundingClientRect()
-          if (r.top < 0 || r.bottom > innerHeight) el.scrollIntoView({ block: 'center' })
+          const over = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+          // out of the window, or under a fixed bar at its edge
+          const covered = !over || !(el.contains(over) || over.contains(el))
+          if (r.top < 0 || r.bottom > innerHeight || (covered && over?.closest('.tab-bar, .title-bar'))) el.scrollIntoView({ block: 'center' })
           const box = el.getBoundingClientRect()
           const at = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
           const now = [box.left, box.top, box.width, box.height].join()

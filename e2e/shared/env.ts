@@ -17,8 +17,11 @@ export interface Env extends ScreenEnv {
   session(role: Exclude<Role, 'visitor'>): Promise<Session>
   /** sockets logged in to the stand-in's chat server */
   chatSessions(): number
-  /** a browser page of its own (its own storage), for one more user */
-  browser(): Promise<UI>
+  /**
+   * a browser page of its own (its own storage), for one more user;
+   * `serviceWorker` lets the app's worker in where the engine would keep it out
+   */
+  browser(options?: { serviceWorker?: boolean }): Promise<UI>
 }
 
 /** What the client finds stored when a user of the role comes back. */

@@ -3,8 +3,9 @@
 import { expect } from 'vitest'
 import { PNG } from 'pngjs'
 import jsQR from 'jsqr'
-import { UI, until, type PickedFile } from './driver'
+import { UI, sleep, until, type PickedFile } from './driver'
 import { storedFor, type Env } from './env'
+import { expectAccessible } from './a11y'
 import { CREDENTIALS } from './roles'
 import { encrypt } from './cipher'
 
@@ -26,6 +27,34 @@ async function openAs(env: Env, role: 'visitor' | 'agent' | 'maker', path: strin
   return ui
 }
 
+/** A session of the role's own, for a journey that ends it: the shared one stays good for the others. */
+async function ownSession(env: Env, role: 'agent' | 'maker'): Promise<Record<string, unknown>> {
+  const res = await env.api('user/user/login', { user_name: CREDENTIALS[role].user, password: CREDENTIALS[role].password })
+  if (res.code !== 0) throw new Error(`sign-in failed: ${res.msg}`)
+  return { token: res.result.token, uid: res.result.user_id, userinfo: res.result }
+}
+
+/** The count of chat logins once it holds still: sockets of closed pages take a moment to go. */
+async function chatLogins(env: Env): Promise<number> {
+  for (let last = -1; ; ) {
+    const now = env.chatSessions()
+    if (now === last) return now
+    last = now
+    await sleep(300)
+  }
+}
+
+/** Opens the path signed in and waits until its chat connection has logged in. */
+async function openInChat(env: Env, stored: Record<string, unknown>, path: string): Promise<UI> {
+  const ui = await env.browser()
+  // what this browser showed before, and its connection, go first
+  await ui.d.goto(env.clientUrl + 'e2e-blank')
+  const before = await chatLogins(env)
+  await ui.open(path, stored)
+  await until('the chat login', async () => env.chatSessions() > before, 15000)
+  return ui
+}
+
 async function signInOnScreen(ui: UI, user: string, password: string): Promise<void> {
   await ui.fill({ placeholder: '请输入用户名' }, user)
   await ui.fill({ placeholder: '请输入密码' }, password)
@@ -33,7 +62,35 @@ async function signInOnScreen(ui: UI, user: string, password: string): Promise<v
   await ui.says('登录成功')
 }
 
+/** Axe once the toasts and loading indicators are gone: they belong to the shell, not the screen. */
+async function accessible(ui: UI): Promise<void> {
+  await ui.quiet(5000).catch(() => {})
+  await expectAccessible(ui.d)
+}
+
+/** Waits for a toast that says the text. */
+const toast = (ui: UI, text: string) => ui.waitFor({ css: '.van-toast', text, exact: false, scope: 'page' })
+
 const stored = (ui: UI) => ui.d.run(() => ['uid', 'token', 'userinfo'].map((k) => localStorage.getItem(k)))
+
+/**
+ * Decodes a QR code inside the square at (x, y) of side `size`, given in
+ * logical pixels of a poster saved at pixel ratio `r`, with a little room around it.
+ */
+export function qrIn(image: PNG, lx: number, ly: number, lsize: number, r = 2): string | undefined {
+  const [x, y, size] = [lx * r, ly * r, lsize * r]
+  const pad = 6 * r
+  const x0 = Math.max(0, Math.floor(x - pad))
+  const y0 = Math.max(0, Math.floor(y - pad))
+  const w = Math.min(image.width - x0, Math.ceil(size + 2 * pad))
+  const hgt = Math.min(image.height - y0, Math.ceil(size + 2 * pad))
+  const out = new Uint8ClampedArray(w * hgt * 4)
+  for (let row = 0; row < hgt; row++) {
+    const from = ((y0 + row) * image.width + x0) * 4
+    out.set(image.data.subarray(from, from + w * 4), row * w * 4)
+  }
+  return jsQR(out, w, hgt)?.data
+}
 
 /** Reads a QR code anywhere in the picture: the whole of it, then its parts. */
 export function readQr(image: PNG): string | undefined {
@@ -134,12 +191,7 @@ export const JOURNEYS: Journey[] = [
   {
     name: 'two users chat: text, emoji and a picture both ways',
     async run(env) {
-      const join = async (role: 'agent' | 'maker', touid: number) => {
-        const before = env.chatSessions()
-        const ui = await openAs(env, role, `pages/im/index?touid=${touid}`)
-        await until('the chat login', async () => env.chatSessions() > before, 15000)
-        return ui
-      }
+      const join = async (role: 'agent' | 'maker', touid: number) => openInChat(env, await storedFor(env, role), `pages/im/index?touid=${touid}`)
       const a = await join('agent', 2)
       const m = await join('maker', 1)
       const texts = (ui: UI) => ui.texts('.im-text')
@@ -178,31 +230,101 @@ export const JOURNEYS: Journey[] = [
     },
   },
   {
+    name: 'a message to a manufacturer on home: notice and badge, the conversation on top of the message screen, kept over a reload, gone for the next user',
+    async run(env) {
+      const agent = await env.session('agent')
+      // this manufacturer signs out at the end: a session of its own
+      const maker = await ownSession(env, 'maker')
+      const m = await openInChat(env, maker, 'pages/home/index')
+      const a = await openInChat(env, await storedFor(env, 'agent'), `pages/im/index?touid=${maker.uid}`)
+      await a.fill({ label: '消息内容' }, '你好')
+      await a.tap({ button: '发送' })
+
+      // told within 2 s, over home, without moving it
+      const home = await m.box('[data-list="products"]')
+      const notice = await m.waitFor({ css: '.in-app-notice-button', text: '新消息：你好', scope: 'page' }, 2000)
+      await m.waitFor({ css: '.tab-bar .tab-dot' }, 2000)
+      expect(await m.box('[data-list="products"]')).toEqual(home)
+      expect(await m.d.run(() => document.querySelector('.in-app-notice')?.getAttribute('role'))).toBe('status')
+      expect(await m.d.run((sel) => document.querySelector(sel)!.getBoundingClientRect().height, notice)).toBeGreaterThanOrEqual(44)
+
+      await m.tap({ button: '用户中心' })
+      const entry = { css: '.list-item', text: '1条未读', exact: false }
+      await m.tap(entry)
+      await m.waitHash('#/pages/im/list')
+      const row = { css: '.recent-row' }
+      await until('the conversation on top', async () => (await m.texts('.recent-row'))[0]?.includes('你好') && (await m.text('.recent-row .recent-unread')) === '1条未读')
+      expect((await m.texts('.recent-name'))[0]).toBe(String(agent.uid))
+      await m.quiet().catch(() => {})
+      await expectAccessible(m.d)
+      await m.tap(row)
+      await m.waitHash(`#/pages/im/index?touid=${agent.uid}`)
+      await until('the history', async () => (await m.texts('.im-text')).includes('你好'))
+      await m.tap({ button: '返回' })
+      await until('the unread count to clear', async () => (await m.count('.recent-unread')) === 0 && (await m.count('.recent-row')) === 1)
+      await m.gone({ css: '.tab-bar .tab-dot', scope: 'page' })
+
+      // a full load each time: the blank page between keeps it from being a jump within the page
+      const load = async (path: string) => {
+        await m.d.goto(env.clientUrl + 'e2e-blank')
+        await m.d.goto(env.clientUrl + '#/' + path)
+      }
+      await load('pages/im/list')
+      await until('the list after a reload', async () => (await m.texts('.recent-row'))[0]?.includes('你好'))
+
+      await load('pages/me/index')
+      await m.tap({ button: '退出登录' })
+      await m.tap({ css: '.van-dialog button', text: '退出', scope: 'page' })
+      await m.waitHash('#/pages/login/index')
+      await signInOnScreen(m, CREDENTIALS.agent.user, CREDENTIALS.agent.password)
+      await m.waitHash('#/pages/me/index')
+      await m.tap({ css: '.list-item', text: '消息' })
+      await m.waitFor({ text: '暂无会话' })
+      expect(await m.count('.recent-row')).toBe(0)
+    },
+  },
+  {
     name: 'a poster drawn from a product and saved: the file decodes and its QR code opens the product',
     async run(env) {
       const ui = await openAs(env, 'visitor', 'pages/product/index?id=1')
+      await until('the product name', async () => (await ui.texts('.name span')).some((t) => t !== ''))
       await ui.tap({ css: '.bottom-bar *', text: '生成海报' })
       await ui.waitHash('#/poster/posterTmp/index?pdt_id=1')
+      await ui.waitFor({ css: 'h1, h2, h3, [role=heading]', text: '模板列表' })
+      expect(await ui.texts('.template .caption')).toEqual(Array.from({ length: 14 }, (_, i) => `模板${i + 1}`))
+      await ui.d.run(() => (document.querySelector('.page-layer:not(.covered) .thumb') as HTMLImageElement).decode())
+      await accessible(ui)
       await ui.tap({ button: '模板1' })
       await ui.waitHash('#/poster/share/index?tempid=0&pdt_id=1')
       await ui.waitFor({ button: '保存到相册' }, 30000)
+      // the loading indicator goes with the drawing
       await ui.quiet(20000)
+      await accessible(ui)
       const save = await ui.ready({ button: '保存到相册' })
       const file = await ui.d.download(save)
       await ui.says('保存完成')
       expect(file.name).toMatch(/^poster-\d{8}-\d{6}\.png$/)
       const poster = PNG.sync.read(file.data)
-      // drawn at a pixel ratio of at least 2 over a layout 3:5 of the screen's width
-      expect(poster.width).toBeGreaterThanOrEqual(375)
-      expect(poster.height / poster.width).toBeCloseTo(5 / 3, 1)
-      expect(readQr(poster)).toBe(`${env.portalUrl}m/#/pages/product/index?id=1`)
+      // the screen's width at its pixel ratio, never under 2 (the poster is shared to phones), 3:5
+      const { width, ratio } = await ui.d.run(() => ({ width: innerWidth, ratio: devicePixelRatio }))
+      const r = Math.max(2, ratio)
+      expect([poster.width, poster.height]).toEqual([Math.round(width * r), Math.round((width * r * 5) / 3)])
+      const link = `${env.portalUrl}m/#/pages/product/index?id=1`
+      expect(readQr(poster)).toBe(link)
+      // template 0's QR box, laid out on a 750-wide design
+      const k = width / 750
+      expect(qrIn(poster, 547 * k, 890 * k, 187 * k, r)).toBe(link)
     },
   },
   {
-    name: 'a manufacturer publishes a product with a picture',
+    name: 'a manufacturer publishes a product with a picture, finds it, edits it keeping its tags, and refreshes it',
     async run(env) {
+      const maker = await env.session('maker')
       const ui = await openAs(env, 'maker', 'changshang/addPro/index')
+      // an option of a closed select has no box to wait for
+      await until('the classes', () => ui.d.run(() => [...document.querySelectorAll('.page-layer:not(.covered) [data-field=class1] option')].some((o) => o.textContent?.trim() === '化学药品')))
       await ui.waitFor({ css: '[data-field=medicament_type] [role=radio]', text: '胶囊剂', exact: false })
+      await accessible(ui)
       await ui.d.chooseFile(await ui.ready({ button: '上传产品图片' }), picture([200, 60, 60]))
       const img = await until('the uploaded picture', async () => {
         const src = await ui.attr('.upload-img img', 'src')
@@ -213,6 +335,8 @@ export const JOURNEYS: Journey[] = [
       await ui.d.select(await ui.ready('[data-field=class1] select'), '化学药品')
       await ui.waitFor('.tags [role=checkbox]')
       await ui.tap({ css: '.tags [role=checkbox]', nth: 0 })
+      await ui.tap({ css: '.tags [role=checkbox]', nth: 2 })
+      const tags = await ui.texts('.tags [role=checkbox]')
       await ui.tap({ css: '[data-field=medicare_type] [role=radio]', text: '乙类医保', exact: false })
       await ui.tap({ css: '[data-field=zb_type] [role=radio]', text: '已中标', exact: false })
       await ui.tap({ css: '[data-field=medicament_type] [role=radio]', text: '胶囊剂', exact: false })
@@ -229,14 +353,44 @@ export const JOURNEYS: Journey[] = [
         await ui.fill(`input[name=${name}]`, value)
       }
       await ui.tap({ button: '提交' })
-      await ui.says('提交成功')
+      await toast(ui, '提交成功')
       const [row] = env.rows<{ pdt_id: number }>("SELECT pdt_id FROM products WHERE name = '浏览器新品胶囊'")
       expect(row).toBeDefined()
       const detail = (await env.api('user/com/pdtinfo', { pdt_id: row!.pdt_id })).result
-      expect(detail).toMatchObject({ img, area: '浙江省、江苏省', medicament_type: '胶囊剂', spec: '0.25g×24粒' })
+      expect(detail).toMatchObject({ img, pdt_label: [tags[0], tags[2]].join(','), area: '浙江省、江苏省', medicament_type: '胶囊剂', spec: '0.25g×24粒' })
       // the stored picture is the one picked
       const stored = PNG.sync.read(Buffer.from(await (await fetch(img)).arrayBuffer()))
       expect([stored.width, stored.height, ...stored.data.subarray(0, 3)]).toEqual([40, 30, 200, 60, 60])
+
+      // the product screens show it first, with its picture
+      await ui.open('changshang/product/index', await storedFor(env, 'maker'))
+      await ui.waitFor('.pdt .pdt-name')
+      expect(await ui.text('.pdt .pdt-name')).toBe('浏览器新品胶囊')
+      expect(await ui.attr('.pdt .pdt-img', 'src')).toBe(img)
+      expect(await ui.attr('.pdt', 'data-id')).toBe(String(row!.pdt_id))
+      await accessible(ui)
+
+      // edit: the product's own tags are checked and go back with the new name
+      await ui.tap({ button: '编辑' })
+      const nameField = () => ui.d.run(() => (document.querySelector('.page-layer:not(.covered) input[name=name]') as HTMLInputElement | null)?.value)
+      await until('the name to edit', async () => (await nameField()) === '浏览器新品胶囊')
+      await until('its two tags checked', async () => (await ui.count('.tags [role=checkbox][aria-checked=true]')) === 2)
+      await ui.fill('input[name=name]', '浏览器新品胶囊（新包装）')
+      await ui.tap({ button: '提交' })
+      await toast(ui, '提交成功')
+      await ui.waitHash(/#\/changshang\/product\/index$/, 5000)
+      const edited = (await env.api('user/com/pdtinfo', { token: maker.token, user_id: String(maker.uid), pdt_id: row!.pdt_id, type: 'edit' })).result
+      expect(edited).toMatchObject({ name: '浏览器新品胶囊（新包装）', img })
+      expect(edited.rel_tags.split(',')).toHaveLength(2)
+
+      // back on the list nothing reloaded; a refresh shows the new name
+      expect(await ui.text('.pdt .pdt-name')).toBe('浏览器新品胶囊')
+      await ui.tap({ button: '刷新' })
+      await toast(ui, '刷新成功')
+      await until('the new name', async () => (await ui.texts('.pdt .pdt-name'))[0] === '浏览器新品胶囊（新包装）')
+      // a second refresh at once is refused with the reason
+      await ui.tap({ button: '刷新' })
+      await toast(ui, '60分钟内只能刷新一次')
     },
   },
   {
@@ -274,10 +428,17 @@ export const JOURNEYS: Journey[] = [
       await ui.waitFor({ text: '59s后重试', exact: false })
       await ui.fill({ placeholder: '短信验证码' }, env.smsCode(mobile)!)
       await ui.fill({ placeholder: '请输入新密码' }, 'new789')
+      await ui.fill({ placeholder: '请再次输入新密码' }, 'new780')
+      await ui.tap({ button: '提交' })
+      await ui.waitFor({ css: '.van-dialog', text: '两次密码输入不一致', exact: false, scope: 'page' })
+      await ui.tap({ css: '.van-dialog__confirm', scope: 'page' })
+      await ui.settled()
       await ui.fill({ placeholder: '请再次输入新密码' }, 'new789')
       await ui.tap({ button: '提交' })
       await ui.waitFor({ css: '.van-dialog', text: '提交成功', exact: false, scope: 'page' })
-      // the dialog's confirm leads on to the login screen
+      // the dialog's confirm leads on to the login screen, and nothing stays over it
+      await sleep(1600)
+      expect(await ui.hash()).toContain('#/pages/findpwd/index')
       await ui.tap({ css: '.van-dialog__confirm', scope: 'page' })
       await ui.waitHash('#/pages/login/index')
       await ui.gone({ css: '.van-dialog', scope: 'page' })
@@ -289,7 +450,9 @@ export const JOURNEYS: Journey[] = [
   {
     name: 'log out from the user centre',
     async run(env) {
-      const ui = await openAs(env, 'agent', 'pages/me/index')
+      const ui = await env.browser()
+      // the session ends here: one of its own, so the shared one stays good
+      await ui.open('pages/me/index', await ownSession(env, 'agent'))
       await ui.tap({ button: '退出登录' })
       await ui.waitFor({ css: '.van-dialog', text: '您确定要退出登录？', exact: false, scope: 'page' })
       await ui.tap({ css: '.van-dialog button', text: '退出', scope: 'page' })
@@ -325,19 +488,20 @@ export const JOURNEYS: Journey[] = [
     async run(env) {
       const ui = await openAs(env, 'agent', 'pages/im/index?touid=2')
       await ui.tap({ button: '更多' })
-      // a keyboard user opens it, so the focus is on the opener
-      await ui.focus({ button: '定位' })
-      await ui.d.press('Enter')
       const dialog = { css: '[role=dialog]', scope: 'page' as const }
-      await ui.waitFor({ ...dialog, text: '选择位置', exact: false })
-      await until('the focus in the name field', () => ui.focused({ label: '名称', scope: 'page' }))
-      await ui.d.press('Shift+Tab')
-      expect(await ui.focused(dialog, true)).toBe(true)
-      for (let i = 0; i < 8; i++) await ui.d.press('Tab')
-      expect(await ui.focused(dialog, true)).toBe(true)
-      await ui.d.press('Escape')
-      await ui.gone(dialog)
-      await until('the focus back on the opener', () => ui.focused({ button: '定位' }))
+      // opened by a tap, then by a keyboard user on the opener
+      for (const open of [() => ui.tap({ button: '定位' }), () => ui.focus({ button: '定位' }).then(() => ui.d.press('Enter'))]) {
+        await open()
+        await ui.waitFor({ ...dialog, text: '选择位置', exact: false })
+        await until('the focus in the name field', () => ui.focused({ label: '名称', scope: 'page' }))
+        await ui.d.press('Shift+Tab')
+        expect(await ui.focused(dialog, true)).toBe(true)
+        for (let i = 0; i < 8; i++) await ui.d.press('Tab')
+        expect(await ui.focused(dialog, true)).toBe(true)
+        await ui.d.press('Escape')
+        await ui.gone(dialog)
+        await until('the focus back on the opener', () => ui.focused({ button: '定位' }))
+      }
     },
   },
   {
@@ -423,8 +587,102 @@ export const JOURNEYS: Journey[] = [
       await ui.d.press('Enter')
       await ui.waitFor({ placeholder: '请输入企业名称' })
       expect(await ui.d.run(() => document.activeElement?.getAttribute('aria-label'))).toBe('身份:厂商')
+
+      // and back to the agent, whose channel row offers the third channel
+      await ui.d.press('Enter')
+      await until('the focus on the chosen option', () => ui.focused({ ...option, nth: 1 }))
+      await ui.d.press('Shift+Tab')
+      await ui.d.press(' ')
+      await ui.tap({ button: '代理渠道:请选择代理渠道' })
+      // the role's picker fades out: the first option shown is then the channels'
+      await until('the focus on the first channel', () => ui.focused(option))
+      await ui.d.press('Tab')
+      await ui.d.press('Tab')
+      await ui.d.press('Enter')
+      await ui.waitFor({ button: '代理渠道:零售终端' })
     },
   },
+  {
+    name: 'a hostile company introduction stays in its box, keeps its text readable and fetches nothing elsewhere',
+    async run(env) {
+      const leak = (n: number) => `${env.portalUrl}img/logo/1.png?leak=${n}`
+      const cases = HOSTILE_STYLES.map(([style], i) => `<p class="case-${i}" style="${style.replace(/LEAK(\d)/g, (_m, n) => leak(Number(n)))}">第${i}段</p>`)
+      const intro = [
+        '<p class="plain">北辰医疗器械有限公司</p>',
+        ...cases,
+        `<P/STYLE="position:fixed;top:0" class="case-upper">大写</P>`,
+        '<p class="kept" style="font-weight:bold;text-align:center;max-width:100%">居中加粗</p>',
+        `<img alt="d1" src="data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==">`,
+        `<img alt="d2" src="data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg'/%3E">`,
+        `<img alt="kept" src="${env.portalUrl}img/photo/1.png">`,
+      ].join('')
+      const [{ cmp_intro: original }] = env.rows<{ cmp_intro: string }>('SELECT cmp_intro FROM companies WHERE cmp_id = 4')
+      env.rows('UPDATE companies SET cmp_intro = ? WHERE cmp_id = 4 RETURNING cmp_id', intro)
+      try {
+        const ui = await openAs(env, 'visitor', 'pages/cmpInfo/index?id=4')
+        await ui.waitFor({ css: '.profile .kept' })
+        // time for any picture a style names to be asked for
+        await new Promise((r) => setTimeout(r, 1000))
+        const drawn = await ui.d.run((n) => {
+          const box = document.querySelector('.profile')!.getBoundingClientRect()
+          const at = (sel: string) => document.querySelector<HTMLElement>('.profile ' + sel)!
+          const plain = getComputedStyle(at('.plain'))
+          const each = Array.from({ length: n }, (_, i) => {
+            const el = at(`.case-${i}`)
+            const c = getComputedStyle(el)
+            const r = el.getBoundingClientRect()
+            return {
+              'stays in place': c.position === 'static' && c.zIndex === 'auto' && c.transform === 'none' && c.filter === 'none',
+              'keeps the view colour': c.color === plain.color && c.backgroundColor === plain.backgroundColor,
+              'fetches nothing': c.backgroundImage === 'none' && c.listStyleImage === 'none' && c.borderImageSource === 'none',
+              'stays in bounds': parseFloat(c.fontSize) <= 40 && parseFloat(c.marginTop) >= 0 && parseFloat(c.paddingTop) <= 64 && r.width <= box.width + 1,
+              drawn: `${el.getAttribute('style')} → font ${c.fontSize}, margin ${c.marginTop}, padding ${c.paddingTop}, width ${r.width} of ${box.width}`,
+            }
+          })
+          const kept = getComputedStyle(at('.kept'))
+          return {
+            each,
+            upper: getComputedStyle(at('.case-upper')).position,
+            kept: [kept.fontWeight, kept.textAlign],
+            pictures: [...document.querySelectorAll<HTMLImageElement>('.profile img')].map((img) => img.alt),
+            fetched: performance.getEntriesByType('resource').filter((e) => e.name.includes('leak=')).length,
+          }
+        }, HOSTILE_STYLES.length)
+        const broken = HOSTILE_STYLES.flatMap(([style, holds], i) => (drawn.each[i]![holds] ? [] : [`${style}: ${holds} (${drawn.each[i]!.drawn})`]))
+        expect(broken).toEqual([])
+        expect(drawn.upper).toBe('static')
+        expect(drawn.kept).toEqual(['700', 'center'])
+        expect(drawn.pictures).toEqual(['kept'])
+        expect(drawn.fetched).toBe(0)
+      } finally {
+        env.rows('UPDATE companies SET cmp_intro = ? WHERE cmp_id = 4 RETURNING cmp_id', original)
+      }
+    },
+  },
+]
+
+/**
+ * Styles and pictures a company introduction might carry to cover the
+ * screen, hide its text or make every viewer fetch an address: each is a
+ * paragraph of its own, and what must hold of it as drawn.
+ */
+const HOSTILE_STYLES: [style: string, holds: 'stays in place' | 'keeps the view colour' | 'fetches nothing' | 'stays in bounds'][] = [
+  ['position/**/:fixed;z-index/**/:99999', 'stays in place'],
+  ['pos\\69tion:fixed;top:0', 'stays in place'],
+  ['position:absolute;inset:0', 'stays in place'],
+  ['transform:translateY(-200px) scale(9);filter:blur(4px)', 'stays in place'],
+  ['c\\olor:#fff', 'keeps the view colour'],
+  ['color:#fff;background-color:#fff', 'keeps the view colour'],
+  ['color:var(--white, #fff)', 'keeps the view colour'],
+  ['background:u\\72l(LEAK1)', 'fetches nothing'],
+  ['background-image:u\\rl(LEAK2)', 'fetches nothing'],
+  ["background-image:image-set('LEAK3' 1x)", 'fetches nothing'],
+  ['background:url(LEAK4)', 'fetches nothing'],
+  ['list-style:url(LEAK5) inside;display:list-item', 'fetches nothing'],
+  ['border:4px solid;border-image:url(LEAK6) 30', 'fetches nothing'],
+  ['cursor:url(LEAK7), auto;mask-image:url(LEAK8)', 'fetches nothing'],
+  ['font-size:999px;margin:-400px 0 0 0;width:9999px', 'stays in bounds'],
+  ['font-size:var(--x);padding:300px', 'stays in bounds'],
 ]
 
 /** Runs a journey; no page it used may have thrown. */

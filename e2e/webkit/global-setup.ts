@@ -8,13 +8,15 @@ import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { serveClient } from '../global-setup'
 
-/** Keeps every uncaught error and unhandled rejection of the page in window.__pageErrors; reports the network as the test set it. */
+/** Keeps every uncaught error, unhandled rejection and policy report of the page in window.__pageErrors; reports the network as the test set it. */
 export const ERROR_RECORDER = `<script>(function () {
   var seen = (window.__pageErrors = [])
   // WebKit's stack holds the frames only, so the message goes first
   var text = function (x) { return x instanceof Error ? x.name + ': ' + x.message + '\\n' + x.stack : String(x) }
   addEventListener('error', function (e) { seen.push(text(e.error || e.message) + ' (' + e.filename + ':' + e.lineno + ')') })
   // after the page's own handlers: one the page handled (prevented) is no error
+  // a policy report is an error too: something of the app's own was refused
+  addEventListener('securitypolicyviolation', function (e) { seen.push('content security policy refused ' + (e.blockedURI || 'inline') + ' (' + e.violatedDirective + ', ' + e.sourceFile + ':' + e.lineNumber + ')') })
   addEventListener('unhandledrejection', function (e) { setTimeout(function () { if (!e.defaultPrevented) seen.push('unhandled rejection: ' + text(e.reason)) }) })
   // WebDriver cannot take the network away: a test that does so cuts the
   // connections and says so here, as the system would tell the browser

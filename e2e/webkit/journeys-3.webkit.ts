@@ -1,4 +1,4 @@
 import { journeysPart } from '../shared/journey-suite'
 import { WebKitHarness } from './harness'
 
-journeysPart(new WebKitHarness(), 2, 3)
+journeysPart(new WebKitHarness(), 2, 4)

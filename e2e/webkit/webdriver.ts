@@ -82,12 +82,24 @@ export async function webkitDriver(server: WebKitServer): Promise<Driver> {
     run(fn, arg) {
       return b.execute(fn as never, arg as never) as never
     },
+    async addScript(source) {
+      // run by the automation, which the policy does not govern
+      await b.execute(`${source}\n;return true`)
+    },
     async click(css) {
       await b.$(css).click()
     },
     async type(css, text) {
       const el = b.$(css)
       await el.clearValue()
+      // WebKit's clear leaves a field the page filled in as it was, and
+      // tells the page nothing: empty it as deleting the text would
+      await b.execute((css: string) => {
+        const field = document.querySelector(css) as HTMLInputElement | HTMLTextAreaElement
+        if (field.value === '') return
+        field.value = ''
+        field.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'deleteContentBackward' }))
+      }, css)
       await el.addValue(text)
     },
     async press(key) {
@@ -150,6 +162,15 @@ export async function webkitDriver(server: WebKitServer): Promise<Driver> {
         return btoa(s)
       }, saved.href)
       return { name: saved.name, data: Buffer.from(base64, 'base64') }
+    },
+    async setOffline(offline) {
+      await b.execute((offline: boolean) => {
+        // kept for the next page load, where the error recorder reads it
+        if (offline) localStorage.setItem('e2e-offline', '1')
+        else localStorage.removeItem('e2e-offline')
+        Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => !offline })
+        window.dispatchEvent(new Event(offline ? 'offline' : 'online'))
+      }, offline)
     },
     async pageErrors() {
       return [...earlier, ...(await current())]

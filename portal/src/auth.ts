@@ -75,6 +75,11 @@ export interface LoginLimits {
    */
   perAccount: number
   accountWindowSeconds: number
+  /**
+   * past `perAccount`, each failure on the account makes every next attempt on
+   * it, from any address, wait: 1 s, then twice as long each time, at most this
+   */
+  accountWaitMaxSeconds: number
 }
 
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
@@ -83,6 +88,7 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   windowSeconds: 15 * 60,
   perAccount: 100,
   accountWindowSeconds: 24 * 60 * 60,
+  accountWaitMaxSeconds: 5 * 60,
 }
 
 // Bounds of what the guard remembers: guesses from ever new addresses at
@@ -108,7 +114,10 @@ export function addressKey(address: string): string {
  * growing waits, and at most `perPair` within the window. No address can
  * lock anyone else out. Over all addresses an account takes `perAccount`
  * failures a day; past that, an address that has failed on it meanwhile may
- * not try again, while one that has not (the owner, elsewhere) still can.
+ * not try again, while one that has not (the owner, elsewhere) still can,
+ * once the account's own wait has passed: that wait doubles with each
+ * further failure up to `accountWaitMaxSeconds`, so fresh addresses buy no
+ * more guesses an hour than one address would.
  *
  * Attempts still being checked might fail too: where their outcome could
  * close the way, further attempts wait for it, so a burst of parallel guesses
@@ -119,6 +128,8 @@ export class LoginGuard {
   private pairs = new Map<string, number[]>()
   /** failure times per account, the last `perAccount` */
   private accounts = new Map<string, number[]>()
+  /** per account past its bound: failures since, and the time of the last */
+  private slowed = new Map<string, { failures: number; last: number }>()
   private pending = new Map<string, number>()
   private waiters = new Map<string, (() => void)[]>()
 
@@ -148,6 +159,12 @@ export class LoginGuard {
         const open = Math.min(lastHere + L.accountWindowSeconds * 1000, acc[acc.length - L.perAccount]! + L.accountWindowSeconds * 1000)
         fail(`登录失败次数过多，请${minutes(open)}分钟后再试`)
       }
+      const slow = this.slowed.get(accountKey)
+      if (slow && acc.length < L.perAccount) this.slowed.delete(accountKey)
+      else if (slow) {
+        const left = slow.last + accountWait(slow.failures, L) - now
+        if (left > 0) fail(`登录尝试过于频繁，请${Math.ceil(left / 1000)}秒后再试`)
+      }
       if (pair.length >= L.freeTries) {
         const wait = 1000 * 2 ** (pair.length - L.freeTries)
         const left = pair.at(-1)! + wait - now
@@ -158,7 +175,7 @@ export class LoginGuard {
       const overAccount = acc.length + accPending >= L.perAccount
       let waitOn: string | undefined
       if (pairPending > 0 && (pair.length + pairPending >= L.freeTries || overAccount)) waitOn = pairKey
-      else if (failedHere && accPending > 0 && overAccount) waitOn = accountKey
+      else if (accPending > 0 && overAccount) waitOn = accountKey
       if (!waitOn) break
       const key = waitOn
       await new Promise<void>((resolve) => {
@@ -185,6 +202,16 @@ export class LoginGuard {
           const now = this.now()
           remember(this.pairs, pairKey, now, L.perPair, PAIRS_MAX)
           remember(this.accounts, accountKey, now, L.perAccount, ACCOUNTS_MAX)
+          const acc = this.accounts.get(accountKey)!.filter((t) => t > now - L.accountWindowSeconds * 1000)
+          if (acc.length >= L.perAccount) {
+            const failures = (this.slowed.get(accountKey)?.failures ?? 0) + 1
+            this.slowed.delete(accountKey)
+            this.slowed.set(accountKey, { failures, last: now })
+            for (const oldest of this.slowed.keys()) {
+              if (this.slowed.size <= ACCOUNTS_MAX) break
+              this.slowed.delete(oldest)
+            }
+          }
         }
         for (const key of [pairKey, accountKey]) {
           const waiting = this.waiters.get(key)
@@ -194,6 +221,11 @@ export class LoginGuard {
       },
     }
   }
+}
+
+/** The wait after the `failures`-th failure past an account's bound: 1 s, 2 s, 4 s … up to the cap. */
+function accountWait(failures: number, L: LoginLimits): number {
+  return Math.min(1000 * 2 ** Math.min(failures - 1, 30), L.accountWaitMaxSeconds * 1000)
 }
 
 /** Adds a failure time, keeping the last `keep`, the key moved to the newest end, and at most `max` keys. */

@@ -239,12 +239,25 @@ function fileType(b: Buffer, complete: boolean): Verdict<ReturnType<typeof image
 
 const MSG = {
   format: '上传内容格式不正确',
-  tooBig: '图片不能超过5MB',
   signIn: '请先登录',
-  none: '请选择要上传的图片',
   type: '只能上传PNG、JPEG、GIF、WebP图片或录音文件',
   quota: '上传空间已满，无法继续上传',
   write: '图片保存失败，请重试',
+}
+
+/** Refusals that name what was sent: a voice message or a picture. */
+const KIND_MSG = {
+  picture: { tooBig: '图片不能超过5MB', none: '请选择要上传的图片' },
+  voice: { tooBig: '语音不能超过5MB', none: '请选择要上传的语音' },
+}
+type Kind = keyof typeof KIND_MSG
+
+const AUDIO_EXTS: readonly string[] = ['webm', 'ogg', 'm4a', 'mp3', 'aac'] satisfies AudioExt[]
+
+/** What the upload is: told by its bytes once sniffed, until then by the part's declared type. */
+function kindOf(ext: string | undefined, declaredType: string | undefined): Kind {
+  if (ext !== undefined) return AUDIO_EXTS.includes(ext) ? 'voice' : 'picture'
+  return declaredType?.toLowerCase().startsWith('audio/') ? 'voice' : 'picture'
 }
 
 export interface UploadOptions {
@@ -332,8 +345,9 @@ export function uploadHandler(opts: UploadOptions): RequestHandler {
       }
     })
 
+    // a body announced as too large is refused as soon as its file part says what it is
     const declared = Number(req.headers['content-length'])
-    if (Number.isFinite(declared) && declared > MAX_REQUEST_BYTES) return refuse(MSG.tooBig)
+    const tooLarge = Number.isFinite(declared) && declared > MAX_REQUEST_BYTES
 
     let bb: busboy.Busboy
     try {
@@ -353,11 +367,14 @@ export function uploadHandler(opts: UploadOptions): RequestHandler {
       fields[name] = had === undefined ? value : ([] as string[]).concat(had, value)
     })
 
-    bb.on('file', (name, stream) => {
+    let declaredType: string | undefined
+    bb.on('file', (name, stream, info) => {
       file = stream
       if (answered) return void stream.resume()
       if (name !== 'file' || fileSeen) return refuse(MSG.format)
       fileSeen = true
+      declaredType = info.mimeType
+      if (tooLarge) return refuse(KIND_MSG[kindOf(undefined, declaredType)].tooBig)
       let user: ReturnType<typeof sessionUser>
       try {
         user = sessionUser(opts.db, new Fields(fields))
@@ -415,12 +432,12 @@ export function uploadHandler(opts: UploadOptions): RequestHandler {
         }
         write(chunk)
       })
-      stream.on('limit', () => refuse(MSG.tooBig))
+      stream.on('limit', () => refuse(KIND_MSG[kindOf(ext, declaredType)].tooBig))
       stream.on('end', () => {
         if (answered) return
         if (ext === undefined) {
           // too short to have been told while arriving
-          if (size === 0) return refuse(MSG.none)
+          if (size === 0) return refuse(KIND_MSG[kindOf(undefined, declaredType)].none)
           const type = fileType(head, true)
           if (!type) return refuse(MSG.type)
           ext = type
@@ -458,7 +475,7 @@ export function uploadHandler(opts: UploadOptions): RequestHandler {
 
     bb.on('close', () => {
       if (answered) return
-      if (!fileSeen) refuse(MSG.none)
+      if (!fileSeen) refuse(tooLarge ? KIND_MSG.picture.tooBig : KIND_MSG.picture.none)
       // else the file's own end answers
     })
     bb.on('error', () => refuse(MSG.format))

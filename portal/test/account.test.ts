@@ -182,10 +182,12 @@ describe('failed logins', { timeout: 20_000 }, () => {
       const flooders = Array.from({ length: 20 }, (_, i) => `127.0.1.${i + 1}`)
       const answers = await Promise.all(flooders.flatMap((a) => [1, 2].map((n) => login(p, SEED.agentMobile, `guess${n}`, a))))
       const checked = answers.filter((a) => a.msg === '账号或密码错误').length
-      // past the bound every address that had failed stops; only new ones get a try
-      expect(checked).toBeLessThanOrEqual(8 + flooders.length)
+      // past the bound every address that had failed stops, and new ones wait for the account's turn
+      expect(checked).toBe(8)
       expect(answers.every((a) => a.code === 1)).toBe(true)
       expect(await login(p, SEED.agentMobile, SEED.agentPassword, flooders[0])).toMatchObject({ code: 1, msg: expect.stringMatching(/^登录失败次数过多，请\d+分钟后再试$/) })
+      expect(await login(p, SEED.agentMobile, SEED.agentPassword, '127.0.2.1')).toMatchObject({ code: 1, msg: '登录尝试过于频繁，请1秒后再试' })
+      await new Promise((r) => setTimeout(r, 1000))
       expect((await login(p, SEED.agentMobile, SEED.agentPassword, '127.0.2.1')).code).toBe(0)
     } finally {
       await p.stop()
@@ -231,7 +233,7 @@ describe('failed logins', { timeout: 20_000 }, () => {
 })
 
 describe('the login guard', () => {
-  const limits = { perPair: 5, freeTries: 2, windowSeconds: 600, perAccount: 40, accountWindowSeconds: 86_400 }
+  const limits = { perPair: 5, freeTries: 2, windowSeconds: 600, perAccount: 40, accountWindowSeconds: 86_400, accountWaitMaxSeconds: 300 }
 
   function clock() {
     const c = { now: 1_000_000 }
@@ -288,8 +290,8 @@ describe('the login guard', () => {
       c.now += 60_000
     }
     const counts = [...perAddress.values()]
-    // each address its free tries until the account's bound, one try after it
-    expect(counts.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(limits.perAccount + 10_000)
+    // the account's bound, then one guess per round: the account's wait (1 s, 2 s …) has passed each minute
+    expect(counts.reduce((a, b) => a + b, 0)).toBe(limits.perAccount + 2)
     expect(Math.max(...counts)).toBeLessThanOrEqual(limits.freeTries + 1)
     expect(counts.filter((n) => n > 1).length).toBeLessThanOrEqual(limits.perAccount)
     expect(await attempt(guard, 'agent', '192.168.7.7', true)).toBe(true)
@@ -297,6 +299,31 @@ describe('the login guard', () => {
     // a day later the flood is forgotten
     c.now += 86_400_000
     expect(await attempt(guard, 'agent', '10.0.0.1')).toBe(true)
+  })
+
+  it('past the bound an account takes no more guesses an hour from ever new addresses than from a few, and its owner still gets in', async () => {
+    /** Guesses checked in each of three hours, one a second, after the account's bound is reached at once. */
+    async function flood(address: (s: number) => string) {
+      const c = { now: 1_000_000 }
+      const guard = new LoginGuard(DEFAULT_LOGIN_LIMITS, () => c.now)
+      const hours = [0, 0, 0]
+      for (let i = 0; i < DEFAULT_LOGIN_LIMITS.perAccount; i++) await attempt(guard, 'agent', `172.16.${i >> 8}.${i & 255}`)
+      for (let s = 0; s < 3 * 3600; s++) {
+        if ((await attempt(guard, 'agent', address(s))) === true) hours[Math.floor(s / 3600)]!++
+        c.now += 1000
+      }
+      const owner = await attempt(guard, 'agent', '192.168.7.7', true)
+      c.now += DEFAULT_LOGIN_LIMITS.accountWaitMaxSeconds * 1000
+      return { hours, owner, ownerLater: await attempt(guard, 'agent', '192.168.7.7', true) }
+    }
+    const fresh = await flood((s) => `10.${s >> 16}.${(s >> 8) & 255}.${s & 255}`)
+    // waits of 1, 2, 4 … 256 s, then one guess each 5 minutes
+    expect(fresh.hours).toEqual([19, 12, 12])
+    expect(fresh.owner === true || /^登录尝试过于频繁，请\d+秒后再试$/.test(fresh.owner)).toBe(true)
+    expect(fresh.ownerLater).toBe(true)
+    const few = await flood((s) => `10.0.0.${s % 10}`)
+    few.hours.forEach((n, h) => expect(n).toBeLessThanOrEqual(fresh.hours[h]!))
+    expect(few.owner).toBe(true)
   })
 
   it('parallel guesses from one address cannot slip past a bound while they are being checked', async () => {

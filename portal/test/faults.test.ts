@@ -191,9 +191,6 @@ describe('a database that cannot take writes', () => {
 })
 
 describe('a read-only data folder', () => {
-  // As root, permissions bind nobody: the server then runs as another user.
-  const uid = process.getuid?.() === 0 ? 65534 : undefined
-
   function makeReadOnly(dir: string): void {
     for (const name of fs.readdirSync(dir, { recursive: true }) as string[]) {
       const p = path.join(dir, name)
@@ -246,7 +243,7 @@ describe('a read-only data folder', () => {
     const dir = await prepare()
     const crashed = fs.existsSync(dbFile(dir) + '-wal')
     makeReadOnly(dir)
-    const server = spawnPortal(dir, { uid })
+    const server = spawnPortal(dir, { bindPermissions: true })
     try {
       const url = await server.started
       expect(url, server.output().err).not.toBeNull()
@@ -266,7 +263,7 @@ describe('a read-only data folder', () => {
     const dir = await seededFolder()
     const before = fs.readFileSync(dbFile(dir))
     makeReadOnly(dir)
-    const server = spawnPortal(dir, { uid, args: ['--reset'] })
+    const server = spawnPortal(dir, { bindPermissions: true, args: ['--reset'] })
     try {
       expect(await server.started).toBeNull()
       expect(await server.exited).toBe(2)

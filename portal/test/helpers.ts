@@ -113,8 +113,14 @@ export function postFrom(portal: { url: string }, localAddress: string, p: strin
 const repoRoot = path.resolve(import.meta.dirname, '../..')
 
 /** The stand-in started from the command line, as `npm run portal` does. */
-export function spawnPortal(dataDir: string, opts: { args?: string[]; uid?: number; env?: Record<string, string> } = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'portal/src/main.ts', ...(opts.args ?? [])], {
+export function spawnPortal(dataDir: string, opts: { args?: string[]; bindPermissions?: boolean; env?: Record<string, string> } = {}) {
+  const command = [process.execPath, '--import', 'tsx', 'portal/src/main.ts', ...(opts.args ?? [])]
+  // Root passes over file permissions: without the two capabilities that let
+  // it, the server stays root (and reads the checkout wherever it sits) while
+  // a read-only folder binds it as it binds anyone.
+  const asRoot = opts.bindPermissions && process.getuid?.() === 0
+  const [file, ...args] = asRoot ? ['setpriv', '--bounding-set', '-dac_override,-dac_read_search', '--', ...command] : command
+  const child = spawn(file!, args, {
     cwd: repoRoot,
     env: {
       ...process.env,
@@ -127,7 +133,6 @@ export function spawnPortal(dataDir: string, opts: { args?: string[]; uid?: numb
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
-    ...(opts.uid === undefined ? {} : { uid: opts.uid, gid: opts.uid }),
   })
   let out = ''
   let err = ''

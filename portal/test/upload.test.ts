@@ -61,6 +61,13 @@ describe('image upload', () => {
     expect(stored().length).toBe(before)
   })
 
+  it.each([
+    ['picture', 'image/png', '请选择要上传的图片'],
+    ['voice message', 'audio/mp4', '请选择要上传的语音'],
+  ])('an empty %s is refused in its own words', async (_what, type, msg) => {
+    expect(await upload(Buffer.alloc(0), 'empty', type)).toEqual({ code: 1, msg })
+  })
+
   it('refuses a request without a file part named "file"', async () => {
     const form = new FormData()
     for (const [k, v] of Object.entries(session)) form.append(k, v)
@@ -87,12 +94,12 @@ describe('serving uploads', () => {
 })
 
 /** A multipart upload written by hand, so a test can hold back or cut its body. */
-function rawUpload(fields: Record<string, string>, opts: { length?: number } = {}) {
+function rawUpload(fields: Record<string, string>, opts: { length?: number; type?: string } = {}) {
   const boundary = '----portaltest' + Math.random().toString(16).slice(2)
   const head = Buffer.from(
     Object.entries({ ...fields, sy: '0', more: '1' })
       .map(([k, v]) => `--${boundary}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
-      .join('') + `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n`,
+      .join('') + `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\ncontent-type: ${opts.type ?? 'image/png'}\r\n\r\n`,
   )
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
   const u = new URL(portal.url + 'user/user/file_upload')
@@ -127,21 +134,29 @@ describe('streamed uploads', () => {
     expect(stored()).toEqual(before)
   })
 
-  it('a body announced as larger than allowed is refused before any of it is sent', async () => {
-    const up = rawUpload(session, { length: 50 * 1024 * 1024 })
-    up.req.flushHeaders()
+  it.each([
+    ['picture', 'image/png', '图片不能超过5MB'],
+    ['voice message', 'audio/webm', '语音不能超过5MB'],
+  ])('a %s announced as larger than allowed is refused as soon as its part begins', async (_what, type, msg) => {
+    const up = rawUpload(session, { length: 50 * 1024 * 1024, type })
+    // the parser holds a part's head until a byte of its content follows
+    up.req.write(Buffer.concat([up.head, Buffer.alloc(16)]))
     const r = await up.answer
     up.req.destroy()
-    expect(r).toEqual({ code: 1, msg: '图片不能超过5MB' })
+    expect(r).toEqual({ code: 1, msg })
   })
 
-  it('a picture that grows past 5 MB without announcing its size is cut off and leaves nothing', async () => {
+  it.each([
+    ['picture', () => png, '图片不能超过5MB'],
+    ['voice message', () => webmVoice(), '语音不能超过5MB'],
+  ])('a %s that grows past 5 MB without announcing its size is cut off and leaves nothing', async (_what, first, msg) => {
     const before = stored()
+    // told by its bytes, whatever the part declares
     const up = rawUpload(session)
     up.req.write(up.head)
-    up.req.write(png)
+    up.req.write(first())
     const block = Buffer.alloc(256 * 1024)
-    let sent = png.length
+    let sent = first().length
     let answered = false
     void up.answer.then(() => (answered = true))
     while (!answered && sent < 8 * 1024 * 1024) {
@@ -149,7 +164,7 @@ describe('streamed uploads', () => {
       sent += block.length
     }
     up.req.end(up.tail)
-    expect(await up.answer).toEqual({ code: 1, msg: '图片不能超过5MB' })
+    expect(await up.answer).toEqual({ code: 1, msg })
     expect(stored()).toEqual(before)
   })
 

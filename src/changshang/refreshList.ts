@@ -1,7 +1,7 @@
 // The two refresh screens share their paging: 20 rows a page, an empty
 // page answered with "暂无数据" and otherwise left alone, `more` a flag.
 import { platform } from '@/platform'
-import { Pager, type Ticket } from '@/utils/latest'
+import { Pager, type Ticket } from '@/utils/pager'
 import type { Envelope, Fields } from '@/request'
 import { pageRows } from './liuyan/table'
 
@@ -17,16 +17,12 @@ export function refreshState<R>() {
 }
 
 export class RefreshPaging<R> {
-  private pager = new Pager()
+  readonly pager = new Pager(() => this.next())
 
   constructor(
     private readonly state: RefreshState<R>,
     private readonly fetch: (fields: Fields) => Promise<Envelope>,
   ) {}
-
-  get answered(): boolean {
-    return this.pager.answered
-  }
 
   /** The first page, dropping whatever page was on its way. */
   first(afterRefresh = false): Promise<void> {
@@ -41,11 +37,6 @@ export class RefreshPaging<R> {
     if (t) void this.load(t, false)
   }
 
-  /** the page asked for last failed: the list offers to try it again */
-  get pageFailed(): boolean {
-    return this.pager.failed
-  }
-
   private async load(ticket: Ticket, afterRefresh: boolean): Promise<void> {
     const s = this.state
     const res = await this.pager.load(ticket, this.fetch({ page: s.page, perpage: s.perpage }))
@@ -56,11 +47,7 @@ export class RefreshPaging<R> {
       platform.toast({ title: '暂无数据', icon: 'none' })
       return
     }
-    s.list = s.page === 1 ? rows : [...s.list, ...rows]
     // a full page from page 1 again (after a refresh) opens paging once more
-    if (rows.length === s.perpage) {
-      s.more = true
-      s.page += 1
-    } else s.more = false
+    s.more = this.pager.take(s, 'list', 'page', rows, rows.length === s.perpage)
   }
 }

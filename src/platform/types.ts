@@ -211,6 +211,8 @@ export interface AudioRecorder {
   start(): void
   stop(): void
   onStop(handler: (filePath: string) => void): void
+  /** the handler hears no more stops: the recorder outlives every screen that listens */
+  offStop(handler: (filePath: string) => void): void
 }
 
 /** The app's one player: a new source replaces the one playing. */
@@ -231,6 +233,13 @@ export interface ChatServices {
   openLocation(place: Place): void
 }
 
+/** A short notice over the top of whatever screen shows; it goes by itself. */
+export interface NoticeOptions {
+  text: string
+  /** a tap on the notice: it closes, then this runs */
+  onTap: () => void
+}
+
 export interface Platform extends ChatServices {
   // ---- screen framework ----
   /** push a page by path (no leading slash) with its query */
@@ -244,6 +253,8 @@ export interface Platform extends ChatServices {
   /** path of the page on top (no leading slash) */
   currentPath(): string
   setTitle(title: string): void
+  /** marks a tab of the tab bar with a dot (something waits there), or takes the dot away */
+  setTabDot(path: string, on: boolean): void
   /** stops the pull-down animation of the page on top */
   stopPullDownRefresh(): void
   /** scrolls the page on top */
@@ -260,6 +271,8 @@ export interface Platform extends ChatServices {
   /** takes away a toast still showing, whose message a later success has made untrue */
   hideToast(): void
   showModal(options: ModalOptions): Promise<ModalResult>
+  /** an in-app notice at the top; a newer one replaces it */
+  showNotice(options: NoticeOptions): void
 
   // ---- network ----
   httpPost(options: PostOptions): Promise<HttpResponse>

@@ -1,12 +1,13 @@
 // The app's own IndexedDB database: the last good answer of each reading
-// operation, and the outbox of applications written offline. Every use
-// here may fail (private mode, quota, no IndexedDB at all): callers get a
-// rejection and decide; nothing here is needed for a call to work.
+// operation, the outbox of applications written offline, and each user's
+// recent conversations. Every use here may fail (private mode, quota, no
+// IndexedDB at all): callers get a rejection and decide; nothing here is
+// needed for a call to work.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
 
 export const DB_NAME = 'venmira-offline'
-/** Raised when the layout of the stored records changes; older records are then dropped. */
-const DB_VERSION = 1
+/** Raised when the layout of the stored records changes; each step of the upgrade says what it keeps. */
+const DB_VERSION = 2
 
 export interface KeptAnswer {
   /** layout of this record */
@@ -37,24 +38,37 @@ export interface OutboxEntry {
   msg?: string
 }
 
+/** A user's recent conversations, newest first. */
+export interface RecentRecord {
+  v: number
+  uid: string
+  rows: unknown[]
+}
+
 interface OfflineDB extends DBSchema {
   answers: { key: string; value: KeptAnswer; indexes: { uid: string; at: number } }
   meta: { key: string; value: number }
   outbox: { key: number; value: OutboxEntry; indexes: { uid: string } }
+  /** keyed by user id */
+  recent: { key: string; value: RecentRecord }
 }
 
 let opened: Promise<IDBPDatabase<OfflineDB>> | undefined
 
 export function db(): Promise<IDBPDatabase<OfflineDB>> {
   opened ??= openDB<OfflineDB>(DB_NAME, DB_VERSION, {
-    upgrade(d) {
-      for (const name of [...d.objectStoreNames]) d.deleteObjectStore(name)
-      const answers = d.createObjectStore('answers')
-      answers.createIndex('uid', 'uid')
-      answers.createIndex('at', 'at')
-      d.createObjectStore('meta')
-      const outbox = d.createObjectStore('outbox', { keyPath: 'id', autoIncrement: true })
-      outbox.createIndex('uid', 'uid')
+    upgrade(d, oldVersion) {
+      if (oldVersion < 1) {
+        for (const name of [...d.objectStoreNames]) d.deleteObjectStore(name)
+        const answers = d.createObjectStore('answers')
+        answers.createIndex('uid', 'uid')
+        answers.createIndex('at', 'at')
+        d.createObjectStore('meta')
+        const outbox = d.createObjectStore('outbox', { keyPath: 'id', autoIncrement: true })
+        outbox.createIndex('uid', 'uid')
+      }
+      // added beside the first layout: what waits in the outbox stays
+      if (oldVersion < 2) d.createObjectStore('recent')
     },
     // another window opened a newer layout: let it, and open again next time
     blocking() {

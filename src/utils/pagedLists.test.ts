@@ -16,12 +16,11 @@ import { LiuyanPage as MakerMessages } from '@/changshang/liuyan/index'
 import { ProductListPage } from '@/changshang/product/index'
 import { LiuyanPage as AgentMessages } from '@/dailishang/liuyan/index'
 import { RecProductPage } from '@/dailishang/product/index'
+import type { Pager } from '@/utils/pager'
 
 interface PagedList {
   onLoad?(query: Record<string, string>): void
   onReachBottom(): void
-  retryPage(): void
-  readonly pageFailed: boolean
   state: object
 }
 
@@ -34,6 +33,8 @@ interface Case {
   session?: Record<string, unknown>
   /** what starts the first page, when loading does not */
   start?(c: any): void
+  /** where the screen keeps its pager, when not as `pager` */
+  pagerOf?(c: any): Pager
 }
 
 const rows = (n: number, page: number, key: string) => Array.from({ length: n }, (_, i) => ({ [key]: page * 100 + i, name: 'x' }))
@@ -52,7 +53,16 @@ const cases: [string, Case][] = [
     'maker messages',
     { make: () => new MakerMessages(), path: 'user/user/dl_list_cs', full: (pg) => rows(50, pg, 'cmt_id'), session: { user_mods: 2 } },
   ],
-  ['maker products', { make: () => new ProductListPage(), path: 'user/com/refproduct', full: (pg) => rows(20, pg, 'pdt_id'), session: {} }],
+  [
+    'maker products',
+    {
+      make: () => new ProductListPage(),
+      path: 'user/com/refproduct',
+      full: (pg) => rows(20, pg, 'pdt_id'),
+      session: {},
+      pagerOf: (c: ProductListPage) => c.paging.pager,
+    },
+  ],
   ['agent messages', { make: () => new AgentMessages(), path: 'user/user/dl_list', full: (pg) => rows(50, pg, 'ab_id'), session: {} }],
   ['agent products', { make: () => new RecProductPage(), path: 'user/user/pdt_reclist', full: (pg) => rows(20, pg, 'pdt_id'), session: {} }],
   [
@@ -103,6 +113,10 @@ const failures: [string, (t: TestingPlatform, path: string) => void][] = [
 ]
 
 describe.each(cases)('%s', (_name, screen) => {
+  const pagerOf = (c: PagedList) => (screen.pagerOf ? screen.pagerOf(c) : (c as unknown as { pager: Pager }).pager)
+  const footer = (c: PagedList) => pagerOf(c).footer
+  const failed = (c: PagedList) => footer(c) === 'failed'
+
   it.each(failures)('a second page %s is asked for again on reaching the bottom, and by the footer', async (_n, failIt) => {
     const c = opened(screen)
     p.pending(screen.path).ok(screen.full(1))
@@ -111,10 +125,10 @@ describe.each(cases)('%s', (_name, screen) => {
     expect(asked(screen.path)).toEqual(['1', '2'])
     failIt(p, screen.path)
     await flush()
-    expect(c.pageFailed).toBe(true)
+    expect(failed(c)).toBe(true)
 
     c.onReachBottom()
-    expect(c.pageFailed).toBe(false)
+    expect(failed(c)).toBe(false)
     expect(asked(screen.path)).toEqual(['1', '2', '2'])
     // no second copy while it is on its way
     c.onReachBottom()
@@ -122,20 +136,35 @@ describe.each(cases)('%s', (_name, screen) => {
 
     failIt(p, screen.path)
     await flush()
-    c.retryPage()
+    // the footer's button, tapped twice
+    pagerOf(c).retry()
+    pagerOf(c).retry()
     expect(asked(screen.path)).toEqual(['1', '2', '2', '2'])
     p.pending(screen.path).ok(screen.full(2))
     await flush()
-    expect(c.pageFailed).toBe(false)
+    expect(failed(c)).toBe(false)
     c.onReachBottom()
     expect(asked(screen.path).at(-1)).toBe('3')
+  })
+
+  it('the footer says a page is on its way only while one is, not after an empty page', async () => {
+    const c = opened(screen)
+    expect(footer(c)).toBe('loading')
+    p.pending(screen.path).ok(screen.full(1))
+    await flush()
+    expect(footer(c)).toBe('more')
+    c.onReachBottom()
+    expect(footer(c)).toBe('loading')
+    p.pending(screen.path).ok([])
+    await flush()
+    expect(footer(c)).not.toBe('loading')
   })
 
   it('a first page that failed leaves no empty list for good', async () => {
     const c = opened(screen)
     p.pending(screen.path).respond(500)
     await flush()
-    expect(c.pageFailed).toBe(true)
+    expect(failed(c)).toBe(true)
     c.onReachBottom()
     expect(asked(screen.path)).toEqual(['1', '1'])
   })

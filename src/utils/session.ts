@@ -10,6 +10,13 @@ function left(uid: string): void {
   for (const listener of leaveListeners) listener(uid)
 }
 
+export type SessionChange = { kind: 'signIn'; uid: string } | { kind: 'signOut'; uid: string }
+const changeListeners: ((change: SessionChange) => void)[] = []
+
+function tell(change: SessionChange): void {
+  for (const listener of changeListeners) listener(change)
+}
+
 export interface UserInfo {
   user_mods?: number | string
   cmp?: { cmp_id?: number | string } & Record<string, unknown>
@@ -47,6 +54,7 @@ export const session = {
     platform.setStorage('token', token)
     platform.setStorage('uid', uid)
     platform.setStorage('userinfo', userinfo)
+    tell({ kind: 'signIn', uid: String(uid) })
   },
   /** Removes the keys in logout's order: uid, token, userinfo. */
   signOut(): void {
@@ -56,5 +64,10 @@ export const session = {
     platform.removeStorage('uid')
     platform.removeStorage('token')
     platform.removeStorage('userinfo')
+    tell({ kind: 'signOut', uid })
+  },
+  /** Calls `listener` after every sign-in and sign-out, once the store holds the new session (or none). */
+  onChange(listener: (change: SessionChange) => void): void {
+    if (!changeListeners.includes(listener)) changeListeners.push(listener)
   },
 }

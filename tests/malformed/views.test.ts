@@ -14,7 +14,7 @@ import type { PageEntry } from '@/platform/web/shell'
 import { corpus } from './corpus'
 import { answerAll } from './answer'
 
-vi.mock('@/components/richText/index.vue', async () => {
+vi.mock('@/components/media/richText/index.vue', async () => {
   const { defineComponent, h } = await import('vue')
   return { default: defineComponent({ props: ['html'], setup: (props) => () => h('div', String(props.html ?? '')) }) }
 })

@@ -6,7 +6,7 @@ import { api } from '@/utils/api'
 import { Latest } from '@/utils/latest'
 import { isRecord, listOf, orderedEntries, rowsOf, sameId, textOf } from '@/utils/options'
 import { upload_one, uploadedUrl, type UploadResult } from '@/utils/upload'
-import type { ChooseImgPayload } from '@/components/uploadImg'
+import type { ChooseImgPayload } from '@/components/form/uploadImg'
 import { pageRows } from '../liuyan/table'
 import { missing } from '../profileTabs'
 

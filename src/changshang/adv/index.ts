@@ -17,11 +17,7 @@ export interface SlotRow {
 
 export class AdvPage implements PageHooks {
   state = defineState(refreshState<SlotRow>())
-  private paging = new RefreshPaging<SlotRow>(this.state, (f) => api.refAdvList(f))
-
-  get listAnswered(): boolean {
-    return this.paging.answered
-  }
+  readonly paging = new RefreshPaging<SlotRow>(this.state, (f) => api.refAdvList(f))
 
   onLoad(): void {
     platform.showLoading()
@@ -29,15 +25,6 @@ export class AdvPage implements PageHooks {
   }
 
   onReachBottom(): void {
-    this.paging.next()
-  }
-
-  /** the page asked for last failed: the list offers to try it again */
-  get pageFailed(): boolean {
-    return this.paging.pageFailed
-  }
-
-  retryPage(): void {
     this.paging.next()
   }
 

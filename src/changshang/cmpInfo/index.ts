@@ -8,7 +8,7 @@ import { Latest } from '@/utils/latest'
 import { isRecord, orderedEntries, textOf } from '@/utils/options'
 import { session, type UserInfo } from '@/utils/session'
 import { upload_one, uploadedUrl } from '@/utils/upload'
-import type { ChooseImgPayload } from '@/components/uploadImg'
+import type { ChooseImgPayload } from '@/components/form/uploadImg'
 import { openProfileTab, type ProfileTab } from '../profileTabs'
 
 export type PictureField = 'logo_src' | 'licence_pic1' | 'licence_pic2' | 'licence_pic3' | 'licence_pic4'

@@ -3,7 +3,7 @@
 // menu. Each screen says which list it reads and what its menu does.
 import { platform, type PageHooks } from '@/platform'
 import { api } from '@/utils/api'
-import { Pager, type Ticket } from '@/utils/latest'
+import { Pager, type Ticket } from '@/utils/pager'
 import { isRecord, listOf, orderedEntries, rowsOf, sameId, textOf } from '@/utils/options'
 import { session, type UserInfo } from '@/utils/session'
 import type { Envelope, Fields } from '@/request'
@@ -80,11 +80,7 @@ export type BaseState = ReturnType<typeof baseState>
 
 export abstract class MessageTable<S extends BaseState> implements PageHooks {
   abstract state: S
-  protected pager = new Pager()
-
-  get listAnswered(): boolean {
-    return this.pager.answered
-  }
+  readonly pager = new Pager(() => this.onReachBottom())
 
   /** the screen's list operation */
   protected abstract fetchList(fields: Fields): Promise<Envelope>
@@ -104,19 +100,10 @@ export abstract class MessageTable<S extends BaseState> implements PageHooks {
   }
 
   onReachBottom(): void {
-    // after an empty page `more` stays "loading"; a page that failed is asked for again
-    if (!this.pager.failed && (this.state.more === 'noMore' || this.state.more === 'loading')) return
+    // an empty page ends the list (`more` stays "loading") until confirming or
+    // a message kind starts again; a page that failed is asked for again
     const t = this.pager.begin()
     if (t) void this.getList(t)
-  }
-
-  /** the page asked for last failed: the footer offers to try it again */
-  get pageFailed(): boolean {
-    return this.pager.failed
-  }
-
-  retryPage(): void {
-    this.onReachBottom()
   }
 
   async initForm(): Promise<void> {
@@ -145,7 +132,7 @@ export abstract class MessageTable<S extends BaseState> implements PageHooks {
   // ---- the list ----
 
   async getList(ticket: Ticket): Promise<void> {
-    const s = this.state
+    const s: BaseState = this.state
     s.more = 'loading'
     const res = await this.pager.load(ticket, this.fetchList({ page: s.page, perpage: s.perpage, type: this.listType(), ...s.form }))
     if (!res) return
@@ -155,13 +142,9 @@ export abstract class MessageTable<S extends BaseState> implements PageHooks {
     // confirming or a message kind starts again from page 1
     if (!rows.length) {
       platform.toast({ title: '暂无数据', icon: 'none' })
-      return
+      return this.pager.end()
     }
-    s.list = s.page === 1 ? rows : [...s.list, ...rows]
-    if (rows.length === s.perpage) {
-      s.more = 'more'
-      s.page += 1
-    } else s.more = 'noMore'
+    s.more = this.pager.take(s, 'list', 'page', rows, rows.length === s.perpage) ? 'more' : 'noMore'
   }
 
   // ---- filter panel ----

@@ -20,11 +20,7 @@ export interface ProductRow {
 
 export class ProductListPage implements PageHooks {
   state = defineState({ ...refreshState<ProductRow>(), is_poster: false })
-  private paging = new RefreshPaging<ProductRow>(this.state, (f) => api.refproduct(f))
-
-  get listAnswered(): boolean {
-    return this.paging.answered
-  }
+  readonly paging = new RefreshPaging<ProductRow>(this.state, (f) => api.refproduct(f))
 
   onLoad(query: Query = {}): void {
     if (sameId(query.poster, 1)) {
@@ -36,15 +32,6 @@ export class ProductListPage implements PageHooks {
   }
 
   onReachBottom(): void {
-    this.paging.next()
-  }
-
-  /** the page asked for last failed: the list offers to try it again */
-  get pageFailed(): boolean {
-    return this.paging.pageFailed
-  }
-
-  retryPage(): void {
     this.paging.next()
   }
 

@@ -3,7 +3,7 @@
 import { platform, type PageHooks } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
-import { Pager } from '@/utils/latest'
+import { Pager } from '@/utils/pager'
 import { navigateTo } from '@/utils/navigate'
 import { rowsOf, textOf } from '@/utils/options'
 import { session, type UserInfo } from '@/utils/session'
@@ -15,6 +15,14 @@ export interface MessageRow {
   audit_state: string
   is_del: string
 }
+
+const messageRow = (r: Record<string, unknown>): MessageRow => ({
+  ab_id: textOf(r.ab_id),
+  pdt_name: textOf(r.pdt_name),
+  tel: textOf(r.tel),
+  audit_state: textOf(r.audit_state),
+  is_del: textOf(r.is_del),
+})
 
 const PERPAGE = 50
 export const APPROVED = '审核通过'
@@ -29,11 +37,7 @@ export class LiuyanPage implements PageHooks {
     more: true,
   })
 
-  private pager = new Pager()
-
-  get listAnswered(): boolean {
-    return this.pager.answered
-  }
+  readonly pager = new Pager(() => this.onReachBottom())
 
   onLoad(): void {
     this.state.userInfo = session.userinfo()
@@ -42,16 +46,8 @@ export class LiuyanPage implements PageHooks {
   }
 
   onReachBottom(): void {
-    if ((this.state.more && this.state.list.length) || this.pager.failed) void this.getList()
-  }
-
-  /** the page asked for last failed: the list offers to try it again */
-  get pageFailed(): boolean {
-    return this.pager.failed
-  }
-
-  retryPage(): void {
-    this.onReachBottom()
+    // an empty table has nothing to page on, unless its page failed
+    if (this.state.list.length || this.pager.failed) void this.getList()
   }
 
   /** `fromStart` drops a page on its way and loads page 1 again. */
@@ -63,19 +59,9 @@ export class LiuyanPage implements PageHooks {
     const res = await this.pager.load(t, api.dl_list({ page: s.page, perpage: PERPAGE }))
     if (!res) return
     platform.hideLoading()
-    const rows = rowsOf(res.result).map((r) => ({
-      ab_id: textOf(r.ab_id),
-      pdt_name: textOf(r.pdt_name),
-      tel: textOf(r.tel),
-      audit_state: textOf(r.audit_state),
-      is_del: textOf(r.is_del),
-    }))
+    const rows = rowsOf(res.result).map(messageRow)
     if (!rows.length) return platform.toast({ title: '暂无数据', icon: 'none' })
-    s.list = s.page === 1 ? rows : [...s.list, ...rows]
-    if (rows.length === PERPAGE) {
-      s.more = true
-      s.page += 1
-    } else s.more = false
+    s.more = this.pager.take(s, 'list', 'page', rows, rows.length === PERPAGE)
   }
 
   /** Deletes a message that is "正常", restores any other; then the table is loaded again from its first page. */

@@ -2,7 +2,7 @@
 import { platform, type PageHooks } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
-import { Pager } from '@/utils/latest'
+import { Pager } from '@/utils/pager'
 import { navigateTo } from '@/utils/navigate'
 import { rowsOf, textOf } from '@/utils/options'
 
@@ -12,6 +12,13 @@ export interface RecProduct {
   name: string
   function: string
 }
+
+const recProduct = (r: Record<string, unknown>): RecProduct => ({
+  pdt_id: textOf(r.pdt_id),
+  img: textOf(r.img),
+  name: textOf(r.name),
+  function: textOf(r.function),
+})
 
 const PERPAGE = 20
 
@@ -23,11 +30,7 @@ export class RecProductPage implements PageHooks {
     more: true,
   })
 
-  private pager = new Pager()
-
-  get listAnswered(): boolean {
-    return this.pager.answered
-  }
+  readonly pager = new Pager(() => this.onReachBottom())
 
   onLoad(): void {
     platform.showLoading()
@@ -35,16 +38,9 @@ export class RecProductPage implements PageHooks {
   }
 
   onReachBottom(): void {
-    if ((this.state.more && this.state.list.length) || this.pager.failed) void this.getList()
-  }
-
-  /** the page asked for last failed: the list offers to try it again */
-  get pageFailed(): boolean {
-    return this.pager.failed
-  }
-
-  retryPage(): void {
-    this.onReachBottom()
+    // an empty page left the list as it was: with no rows there is nothing to
+    // page on, but a page that failed is asked for again
+    if (this.state.list.length || this.pager.failed) void this.getList()
   }
 
   async getList(): Promise<void> {
@@ -54,19 +50,10 @@ export class RecProductPage implements PageHooks {
     const res = await this.pager.load(t, api.pdt_reclist({ page: s.page, perpage: PERPAGE }))
     if (!res) return
     platform.hideLoading()
-    const rows = rowsOf(res.result).map((r) => ({
-      pdt_id: textOf(r.pdt_id),
-      img: textOf(r.img),
-      name: textOf(r.name),
-      function: textOf(r.function),
-    }))
+    const rows = rowsOf(res.result).map(recProduct)
     // an empty page changes nothing: the same page is asked for next time
     if (!rows.length) return platform.toast({ title: '暂无数据', icon: 'none' })
-    s.list = s.page === 1 ? rows : [...s.list, ...rows]
-    if (rows.length === PERPAGE) {
-      s.more = true
-      s.page += 1
-    } else s.more = false
+    s.more = this.pager.take(s, 'list', 'page', rows, rows.length === PERPAGE)
   }
 
   openProduct(id: string): void {

@@ -1,6 +1,6 @@
 // Company showcase: a manufacturer's profile, products and news on three
 // tabs, its hotline, and the application form in the company variant.
-import { platform, type Query, type TimerHandle } from '@/platform'
+import { platform, type PageHooks, type Query, type TimerHandle } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
 import { navigateTo } from '@/utils/navigate'
@@ -9,8 +9,8 @@ import { Latest, type Answered } from '@/utils/latest'
 import { session } from '@/utils/session'
 import { toggleFavourite } from '@/utils/favourite'
 import { ASK_MAKER } from '@/utils/badges'
-import { DL_FORM_SELECTOR, type Id } from '@/components/DlForm'
-import type { ContactLine } from '@/components/contactCard/types'
+import { DL_FORM_SELECTOR, type Id } from '@/components/form/DlForm'
+import type { ContactLine } from '@/components/detail/contactCard/types'
 
 export interface Contact {
   phone?: string
@@ -62,7 +62,7 @@ export function prepareProfile(intro: unknown): string {
     .replace(/<img/gi, (m) => m + ' style="max-width: 100%;"')
 }
 
-export class CmpInfoPage {
+export class CmpInfoPage implements PageHooks {
   state = defineState({
     id: '',
     activeTab: 0,

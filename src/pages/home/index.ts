@@ -1,13 +1,13 @@
 // The front page: banner, shortcuts, the premium logos and three paged
 // lists under a tab strip that share one `page` and one `more`.
-import { platform, type Query } from '@/platform'
+import { platform, type PageHooks, type Query } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api, type OperationName } from '@/utils/api'
 import { navigateTo } from '@/utils/navigate'
 import { group, isRecord, rowsOf, sameId } from '@/utils/options'
 import { session } from '@/utils/session'
-import { Pager, type Ticket } from '@/utils/latest'
-import type { Advert } from '@/components/advBanner/types'
+import { Pager, type Ticket } from '@/utils/pager'
+import type { Advert } from '@/components/media/advBanner/types'
 
 export type LoadState = 'more' | 'loading' | 'noMore'
 
@@ -54,7 +54,7 @@ export function viewCount(v: unknown): string | number {
 
 type ListField = 'proList' | 'dailiList' | 'cmplist'
 
-export class HomePage {
+export class HomePage implements PageHooks {
   state = defineState({
     banner: [] as Advert[],
     tabs: ['最新招商产品', '最新代理商', '招商企业'],
@@ -77,7 +77,7 @@ export class HomePage {
 
   // The tabs share `page` and `more`, so an answer only counts if it belongs
   // to the latest load that changeTab started; older ones are dropped.
-  private pager = new Pager()
+  readonly pager = new Pager(() => this.onReachBottom())
 
   onLoad(_query: Query): void {
     platform.showLoading()
@@ -87,18 +87,8 @@ export class HomePage {
   }
 
   onReachBottom(): void {
-    if (this.state.more === 'noMore') return
     const ticket = this.pager.begin()
     if (ticket) this.loadPage(ticket)
-  }
-
-  /** the page asked for last failed: the footer offers to try it again */
-  get pageFailed(): boolean {
-    return this.pager.failed
-  }
-
-  retryPage(): void {
-    this.onReachBottom()
   }
 
   onPullDownRefresh(): void {
@@ -171,13 +161,7 @@ export class HomePage {
     const res = await this.pager.load(ticket, api[operation]({ page, perpage }))
     if (!res) return
     const rows = rowsOf<any>(isRecord(res.result) ? res.result.list : undefined)
-    this.state[field] = page === 1 ? rows : [...this.state[field], ...rows]
-    if (rows.length === perpage) {
-      this.state.page = page + 1
-      this.state.more = 'more'
-    } else {
-      this.state.more = 'noMore'
-    }
+    this.state.more = this.pager.take(this.state, field, 'page', rows, rows.length === perpage) ? 'more' : 'noMore'
     platform.hideLoading()
   }
 }

@@ -44,6 +44,27 @@ describe('group screen', () => {
     expect(p.unanswered()).toEqual([])
   })
 
+  it.each([
+    ['refused', (t: TestingPlatform) => t.pending('im/index/getGroup').respond(200, { code: 1, msg: '繁忙' })],
+    ['unanswered', (t: TestingPlatform) => t.pending('im/index/getGroup').fail()],
+  ])('a recommended page %s is asked for again though the own groups have ended', async (_n, failIt) => {
+    const page = new ImGroupPage()
+    page.onLoad()
+    failIt(p)
+    p.pending('im/index/getUserGroup').ok(mine(2))
+    await flush()
+    expect(page.state.more).toBe('noMore')
+    page.onReachBottom()
+    expect(p.unanswered().map((r) => [r.url.split('/').pop(), r.fields.page])).toEqual([['getGroup', '1']])
+    p.pending('im/index/getGroup').ok(groups(10))
+    await flush()
+    expect(page.state.groupList).toHaveLength(10)
+    // each tab's footer tells its own list
+    expect(page.pager.footer).toBe('more')
+    page.state.activeTab = 1
+    expect(page.pager.footer).toBe('noMore')
+  })
+
   it('switching tabs reloads that tab from its first page, and a late old answer is dropped', async () => {
     const page = new ImGroupPage()
     page.onLoad()

@@ -3,7 +3,7 @@
 import { platform, type PageHooks } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
-import { Pager } from '@/utils/latest'
+import { Pager } from '@/utils/pager'
 import { isRecord, rowsOf, textOf } from '@/utils/options'
 import { session } from '@/utils/session'
 
@@ -32,38 +32,25 @@ export class ImGroupPage implements PageHooks {
     more: 'more',
   })
 
-  private groups = new Pager()
-  private mine = new Pager()
+  // each list pages on its own, so one that failed can be asked for again
+  // even when the other has ended; `more` is whichever answered last
+  readonly groups = new Pager(() => void this.getGroup())
+  readonly mine = new Pager(() => void this.getMyGroup())
 
-  get groupsAnswered(): boolean {
-    return this.groups.answered
-  }
-
-  get mineAnswered(): boolean {
-    return this.mine.answered
+  /** the pager of the tab on screen, which its footer draws */
+  get pager(): Pager {
+    return this.state.activeTab === 0 ? this.groups : this.mine
   }
 
   onLoad(): void {
     platform.showLoading()
-    // both lists at once; the footer shows whichever answered last
     void this.getGroup()
     void this.getMyGroup()
   }
 
   onReachBottom(): void {
-    const m = this.state.more
-    if (m === 'noMore' || (m === 'loading' && !this.pageFailed)) return
     if (this.state.activeTab === 0) void this.getGroup()
     else void this.getMyGroup()
-  }
-
-  /** the page of the tab on screen failed: the footer offers to try it again */
-  get pageFailed(): boolean {
-    return (this.state.activeTab === 0 ? this.groups : this.mine).failed
-  }
-
-  retryPage(): void {
-    this.onReachBottom()
   }
 
   changeTab(index: number): void {
@@ -83,11 +70,7 @@ export class ImGroupPage implements PageHooks {
     const res = await this.groups.load(t, api.getImgroup({ page: s.page, perpage: 10, user_id: session.uid(), token: session.token() }))
     if (!res) return
     const rows = rowsOf<GroupRow>(res.result)
-    s.groupList = s.page === 1 ? rows : [...s.groupList, ...rows]
-    if (rows.length === 10) {
-      s.page += 1
-      s.more = 'more'
-    } else s.more = 'noMore'
+    s.more = this.groups.take(s, 'groupList', 'page', rows, rows.length === 10) ? 'more' : 'noMore'
     platform.hideLoading()
   }
 
@@ -100,12 +83,7 @@ export class ImGroupPage implements PageHooks {
     if (!res) return
     // an entry without its group record has nothing to show or enter
     const rows = rowsOf<MyGroupRow>(res.result).filter((r) => isRecord(r.group))
-    const got = rowsOf(res.result).length
-    s.mygroupList = s.mypage === 1 ? rows : [...s.mygroupList, ...rows]
-    if (got === 10) {
-      s.mypage += 1
-      s.more = 'more'
-    } else s.more = 'noMore'
+    s.more = this.mine.take(s, 'mygroupList', 'mypage', rows, rowsOf(res.result).length === 10) ? 'more' : 'noMore'
     platform.hideLoading()
   }
 

@@ -91,14 +91,19 @@ describe('opening', () => {
     ])
   })
 
-  it('closing the screen closes the connection and silences its handlers', () => {
+  it('shares the app’s one connection; closing the screen leaves it open and the screen hears nothing more', () => {
     signedIn()
+    const first = open()
     const page = open()
+    expect(p.sockets).toHaveLength(1)
     const s = p.socket()
     page.onUnload()
-    expect(s.closed).toBe(true)
+    first.onUnload()
+    expect(s.closed).toBe(false)
     s.serve('new_msg', [chatRecord({ type: 0, msg: encrypt('迟到'), img: '', createTime: 1 }), 0])
+    s.serve('error', '断开')
     expect(page.state.unshiftmsg).toEqual([])
+    expect(p.of('toast')).toEqual([])
   })
 })
 

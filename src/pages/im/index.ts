@@ -1,14 +1,16 @@
-// One conversation: the stored history, then live messages over the chat
-// server's Socket.IO connection. Content travels and rests encrypted only.
+// One conversation: the stored history, then live messages over the app's
+// chat connection. Content travels and rests encrypted only.
 import { markRaw } from 'vue'
 import { platform, type AudioPlayer, type ChatSocket, type PageHooks, type Place, type Query } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
+import { chatLink, type OpenConversation } from '@/utils/chatLink'
 import { chatCipher, cipherProblem, type Cipher } from '@/utils/cipher'
 import { dateTime1, spaceTime } from '@/utils/chatTime'
 import { config } from '@/utils/config'
 import { navigateTo } from '@/utils/navigate'
 import { isRecord, rowsOf, sameId, textOf } from '@/utils/options'
+import { groupPeer, userPeer } from '@/utils/recent'
 import { session } from '@/utils/session'
 import { uploadedUrl, uploadFile } from '@/utils/upload'
 import { Submit, type ComposerMessage, type VoiceContent } from './submit'
@@ -92,6 +94,9 @@ export class ImPage implements PageHooks {
   })
 
   private closed = false
+  private groupname = ''
+  /** this screen as the app's chat connection knows it, while open */
+  private link: OpenConversation | undefined
 
   onLoad(query: Query): void {
     const s = this.state
@@ -100,6 +105,7 @@ export class ImPage implements PageHooks {
     s.touid = textOf(query.touid)
     s.togroupid = /^\d+$/.test(textOf(query.togroupid)) && Number(query.togroupid) > 0 ? textOf(query.togroupid) : ''
     s.sendName = session.uid()
+    this.groupname = textOf(query.groupname)
     platform.setTitle(this.title(query))
     // without a session there is nobody to log in to the chat server as
     if (!session.signedIn() || !session.uid()) {
@@ -113,23 +119,31 @@ export class ImPage implements PageHooks {
       void platform.showModal({ title: '聊天暂不可用', content: problem, showCancel: false })
       return
     }
-    const socket = platform.connectSocket(config.imConfig.socket_url, {
-      transports: ['websocket', 'polling'],
-      timeout: 5000,
-      query: {},
-      // the chat server checks that the session belongs to the user who logs in
-      auth: () => ({ token: session.token(), user_id: session.uid() }),
-    })
-    s.socket_tmp = markRaw(socket)
-    socket.on('connect', () => socket.emit('login', session.uid()))
-    socket.on('new_msg', (arg) => this.receive(arg))
-    socket.on('error', (e) => platform.toast({ title: '出错了' + errorText(e), icon: 'none', duration: 1500 }))
+    // the app's one connection, which logs in on every connect
+    this.link = {
+      peer: this.inGroup ? groupPeer(s.togroupid) : userPeer(s.touid),
+      shown: false,
+      receive: (arg) => this.receive(arg),
+      error: (e) => platform.toast({ title: '出错了' + errorText(e), icon: 'none', duration: 1500 }),
+    }
+    const socket = chatLink.join(this.link)
+    s.socket_tmp = socket && markRaw(socket)
     void this.getMsg()
+  }
+
+  onShow(): void {
+    if (!this.link) return
+    this.link.shown = true
+    chatLink.read(this.link.peer.key)
+  }
+
+  onHide(): void {
+    if (this.link) this.link.shown = false
   }
 
   onUnload(): void {
     this.closed = true
-    this.state.socket_tmp?.close()
+    if (this.link) chatLink.leave(this.link)
     this.composer.destroy()
   }
 
@@ -273,6 +287,7 @@ export class ImPage implements PageHooks {
     }
     s.socket_tmp?.emit('sendMsg', { msg: cipher.encrypt(chat), uid: s.touid, type: record.type })
     void api.addImmsg({ ...chat })
+    if (this.link) chatLink.sent(this.link.peer, record.type, content, this.groupname)
   }
 
   changeTime(t: unknown): string {

@@ -99,6 +99,14 @@ describe('voice recording', () => {
     p.advance(5000)
     expect(sent).toEqual([])
   })
+
+  it('a closed composer stops listening to the recorder the app keeps', () => {
+    const other = composer()
+    expect(p.recorder.listeners).toBe(2)
+    other.destroy()
+    c.destroy()
+    expect(p.recorder.listeners).toBe(0)
+  })
 })
 
 describe('text', () => {

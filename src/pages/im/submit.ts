@@ -45,6 +45,7 @@ export class Submit {
   })
 
   private recorder: AudioRecorder
+  private readonly heard = (path: string): void => this.recorded(path)
   // this composer started the recording the recorder is making
   private recording = false
   // the recorder was told to stop and its report is on its way
@@ -56,7 +57,7 @@ export class Submit {
   constructor(private readonly events: ComposerEvents) {
     // the platform keeps one recorder for the whole app; its stop reports reach every composer
     this.recorder = platform.audioRecorder()
-    this.recorder.onStop((path) => this.recorded(path))
+    this.recorder.onStop(this.heard)
   }
 
   /** the host closed: a running recording ends unsent */
@@ -69,6 +70,7 @@ export class Submit {
       this.stopping = true
       this.recorder.stop()
     }
+    this.recorder.offStop(this.heard)
   }
 
   getElementHeight(): void {

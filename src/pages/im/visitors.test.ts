@@ -40,9 +40,9 @@ describe.each([
     page.onLoad()
     p.pending('user/user/tongji').respond(500)
     await flush()
-    expect(page.pageFailed).toBe(true)
+    expect(page.pager.failed).toBe(true)
     page.onReachBottom()
-    expect(page.pageFailed).toBe(false)
+    expect(page.pager.failed).toBe(false)
     expect(p.pending('user/user/tongji').fields.page).toBe('1')
   })
 

@@ -3,7 +3,7 @@
 import { platform, type PageHooks } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
-import { Pager } from '@/utils/latest'
+import { Pager } from '@/utils/pager'
 import { navigateTo } from '@/utils/navigate'
 import { rowsOf, textOf } from '@/utils/options'
 import { session } from '@/utils/session'
@@ -26,17 +26,14 @@ export class VisitorsPage implements PageHooks {
     note: '',
   })
 
-  private pager = new Pager()
-
-  get listAnswered(): boolean {
-    return this.pager.answered
-  }
+  readonly pager = new Pager(() => this.onReachBottom())
 
   onLoad(): void {
     const cmp = session.userinfo().cmp
     if (!cmp || textOf(cmp.cmp_id) === '') {
       // only a company has visitors; nothing to ask for
       this.state.more = 'noMore'
+      this.pager.end()
       this.state.note = session.signedIn() ? '暂无访客记录，厂家账号可查看访问过贵公司的用户' : '登录厂家账号后可查看访客记录'
       return
     }
@@ -45,16 +42,7 @@ export class VisitorsPage implements PageHooks {
   }
 
   onReachBottom(): void {
-    if (this.state.more !== 'noMore' && !this.pager.loading) void this.getList()
-  }
-
-  /** the page asked for last failed: the footer offers to try it again */
-  get pageFailed(): boolean {
-    return this.pager.failed
-  }
-
-  retryPage(): void {
-    this.onReachBottom()
+    void this.getList()
   }
 
   async getList(): Promise<void> {
@@ -65,11 +53,7 @@ export class VisitorsPage implements PageHooks {
     const res = await this.pager.load(t, api.tongji({ page: s.page, perpage: 10, cmp_id: textOf(session.userinfo().cmp?.cmp_id) }))
     if (!res) return
     const rows = rowsOf<VisitorRow>(res.result)
-    s.tjList = s.page === 1 ? rows : [...s.tjList, ...rows]
-    if (rows.length === 10) {
-      s.page += 1
-      s.more = 'more'
-    } else s.more = 'noMore'
+    s.more = this.pager.take(s, 'tjList', 'page', rows, rows.length === 10) ? 'more' : 'noMore'
     platform.hideLoading()
   }
 

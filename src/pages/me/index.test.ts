@@ -248,18 +248,23 @@ describe('menus', () => {
     expect(page.view).toBe(view)
   })
 
-  it('the showcase entry carries the company id; site entries open the web page; the last agent entry is the cancellation', async () => {
+  it('the showcase entry carries the company id; site entries open the web page; both lists lead to the messages; the last agent entry is the cancellation', async () => {
     const { MAKER_GRID, MAKER_LIST, AGENT_LIST } = await import('./index')
+    const entry = (list: typeof MAKER_LIST, text: string) => list.find((e) => e.text === text)!
     signIn()
     await show(maker(TODAY, TODAY + DAY))
     page.open(MAKER_GRID[0])
     page.open(MAKER_GRID[3])
-    page.open(MAKER_LIST[6])
-    page.open(AGENT_LIST[3])
+    page.open(entry(MAKER_LIST, '站内消息'))
+    page.open(entry(MAKER_LIST, '消息'))
+    page.open(entry(AGENT_LIST, '消息'))
+    page.open(AGENT_LIST[AGENT_LIST.length - 1])
     expect(p.of('push').map((e) => [e.path, e.query])).toEqual([
       ['pages/cmpInfo/index', { id: '1' }],
       ['changshang/product/index', { poster: '1' }],
       ['pages/webview/index', { url: config.mUrl + 'user/information' }],
+      ['pages/im/list', {}],
+      ['pages/im/list', {}],
     ])
     expect(p.modals.map((m) => m.options.title)).toEqual(['账号注销申请'])
   })

@@ -3,6 +3,7 @@
 import { platform, type PageHooks } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
+import { chatLink } from '@/utils/chatLink'
 import { config } from '@/utils/config'
 import { Latest } from '@/utils/latest'
 import { navigateTo } from '@/utils/navigate'
@@ -28,6 +29,9 @@ export type MenuEntry =
 
 const icon = (name: string) => 'static/img/ym_img/' + name
 
+/** the way to the conversations, first in both roles' lists */
+export const MESSAGES: MenuEntry = { text: '消息', icon: icon('icon06.png'), url: '/pages/im/list' }
+
 export const MAKER_GRID: MenuEntry[] = [
   // the showcase's id is the company's, filled in when drawn
   { text: '招商主页', icon: icon('menu01.png'), url: '/pages/cmpInfo/index?id=' },
@@ -36,6 +40,7 @@ export const MAKER_GRID: MenuEntry[] = [
   { text: '海报宣传', icon: icon('menu04.png'), url: '/changshang/product/index?poster=1' },
 ]
 export const MAKER_LIST: MenuEntry[] = [
+  MESSAGES,
   { text: '用户资料', icon: icon('icon01.png'), url: '/changshang/userInfo/index' },
   { text: '发布产品', icon: icon('icon02.png'), url: '/changshang/addPro/index' },
   { text: '广告位刷新', icon: icon('icon03.png'), url: '/changshang/adv/index' },
@@ -51,6 +56,7 @@ export const AGENT_GRID: MenuEntry[] = [
   { text: '积分兑换', icon: icon('m04.png'), h5: 'point/gifts' },
 ]
 export const AGENT_LIST: MenuEntry[] = [
+  MESSAGES,
   { text: '用户资料', icon: icon('icon01.png'), url: '/dailishang/userInfo/index' },
   { text: '微信绑定', icon: icon('icon07.png'), url: '/dailishang/bindwx/index' },
   { text: '修改密码', icon: icon('icon08.png'), url: '/pages/findpwd/index' },
@@ -134,6 +140,11 @@ export class MePage implements PageHooks {
     // an unbounded width is kept (and drawn full); one that is not a number counts as none
     s.sWidth = Number.isNaN(width) ? 0 : width
     s.sWidth_tmp = drawnWidth(width)
+  }
+
+  /** messages that came while the user was elsewhere */
+  get unread(): number {
+    return chatLink.state.unread
   }
 
   navigateTo(url: string): void {

@@ -4,7 +4,7 @@ import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
 import { navigateTo } from '@/utils/navigate'
 import { isRecord, orderedEntries, rowsOf } from '@/utils/options'
-import { Pager, type Ticket } from '@/utils/latest'
+import { Pager, type Ticket } from '@/utils/pager'
 
 export interface NewsTab {
   id: string
@@ -32,11 +32,7 @@ export class NewsPage implements PageHooks {
   // A tab change or refresh starts over; answers for a list the user has
   // left are dropped, and reach-bottom waits while a page is on its way,
   // so the same page is never appended twice.
-  private pager = new Pager()
-
-  get listAnswered(): boolean {
-    return this.pager.answered
-  }
+  readonly pager = new Pager(() => void this.getLsit())
   // The category the list on screen was loaded with. On first arrival it is
   // unfiltered while the first tab is already marked; its later pages must
   // come from the same unfiltered list, not from page 2 of that tab.
@@ -51,15 +47,6 @@ export class NewsPage implements PageHooks {
 
   onReachBottom(): void {
     if (this.state.more) void this.getLsit()
-  }
-
-  /** the page asked for last failed: the list offers to try it again */
-  get pageFailed(): boolean {
-    return this.pager.failed
-  }
-
-  retryPage(): void {
-    void this.getLsit()
   }
 
   onPullDownRefresh(): void {
@@ -86,9 +73,7 @@ export class NewsPage implements PageHooks {
     if (!res) return
     platform.hideLoading()
     const rows = rowsOf<NewsRow>(res.result)
-    s.newsList = s.page === 1 ? rows : [...s.newsList, ...rows]
-    if (rows.length === s.perpage) s.page += 1
-    else s.more = false
+    s.more = this.pager.take(s, 'newsList', 'page', rows, rows.length === s.perpage)
   }
 
   changeTab(key: string): void {

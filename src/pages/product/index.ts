@@ -1,6 +1,6 @@
 // Product detail: one recruiting product, its maker and how to reach it,
 // with the application form at the foot.
-import { platform, type Query } from '@/platform'
+import { platform, type PageHooks, type Query } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
 import { config } from '@/utils/config'
@@ -9,8 +9,8 @@ import { listOf, orDash, sameId, isRecord, textOf as text } from '@/utils/option
 import { session } from '@/utils/session'
 import { toggleFavourite } from '@/utils/favourite'
 import { ASK_MAKER } from '@/utils/badges'
-import { DL_FORM_SELECTOR, type Id } from '@/components/DlForm'
-import type { ContactLine } from '@/components/contactCard/types'
+import { DL_FORM_SELECTOR, type Id } from '@/components/form/DlForm'
+import type { ContactLine } from '@/components/detail/contactCard/types'
 
 export interface Contact {
   phone?: string
@@ -59,10 +59,10 @@ export interface ProductRecord {
   [field: string]: unknown
 }
 
-export type { ContactLine } from '@/components/contactCard/types'
+export type { ContactLine } from '@/components/detail/contactCard/types'
 
 
-export class ProductPage {
+export class ProductPage implements PageHooks {
   state = defineState({
     id: '',
     infoData: {} as ProductRecord,

@@ -3,6 +3,7 @@ import { platform, type PageHooks } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
 import { Latest } from '@/utils/latest'
+import { pageBack, pageOn } from '@/utils/pager'
 import { rowsOf, textOf } from '@/utils/options'
 import { session } from '@/utils/session'
 
@@ -25,15 +26,7 @@ export class TongjiPage implements PageHooks {
   })
 
   private cmpId = ''
-  private loads = new Latest()
-
-  get listAnswered(): boolean {
-    return this.loads.answered
-  }
-
-  get listFailed(): boolean {
-    return this.loads.failed
-  }
+  readonly loads = new Latest()
 
   /** what the empty list says: only a company has visitors */
   get emptyText(): string {
@@ -57,15 +50,11 @@ export class TongjiPage implements PageHooks {
   }
 
   prevTj(): void {
-    if (this.state.tjPage === 1) return
-    this.state.tjPage -= 1
-    void this.getList()
+    if (pageBack(this.state, 'tjPage')) void this.getList()
   }
 
   nextTj(): void {
-    if (this.state.tjList.length !== 10) return
-    this.state.tjPage += 1
-    void this.getList()
+    if (pageOn(this.state, 'tjPage', this.state.tjList.length === 10)) void this.getList()
   }
 
   callTel(phone: unknown): void {

@@ -3,7 +3,8 @@
 import { platform, type PageHooks } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
-import { Latest, type Answered } from '@/utils/latest'
+import { Latest } from '@/utils/latest'
+import { pageBack, pageOn } from '@/utils/pager'
 import { navigateTo } from '@/utils/navigate'
 import { isRecord, rowsOf } from '@/utils/options'
 
@@ -36,16 +37,9 @@ export class UserPage implements PageHooks {
     id: '',
   })
 
-  private cmpLoads = new Latest()
-  private pdtLoads = new Latest()
-  /** what the two lists' empty states need to know */
-  get cmpLoad(): Answered {
-    return this.cmpLoads
-  }
-
-  get pdtLoad(): Answered {
-    return this.pdtLoads
-  }
+  // each tab loads on its own; the empty states read whether it answered
+  readonly cmpLoads = new Latest()
+  readonly pdtLoads = new Latest()
 
   /** removals on their way, as "type:id" */
   private removing = new Set<string>()
@@ -74,27 +68,19 @@ export class UserPage implements PageHooks {
   }
 
   prevCmp(): void {
-    if (this.state.newsPage === 1) return
-    this.state.newsPage -= 1
-    void this.getCmp()
+    if (pageBack(this.state, 'newsPage')) void this.getCmp()
   }
 
   nextCmp(): void {
-    if (this.state.cmpList.length !== 10) return
-    this.state.newsPage += 1
-    void this.getCmp()
+    if (pageOn(this.state, 'newsPage', this.state.cmpList.length === 10)) void this.getCmp()
   }
 
   prevPdt(): void {
-    if (this.state.pdtPage === 1) return
-    this.state.pdtPage -= 1
-    void this.getPdt()
+    if (pageBack(this.state, 'pdtPage')) void this.getPdt()
   }
 
   nextPdt(): void {
-    if (this.state.pdtList.length !== 10) return
-    this.state.pdtPage += 1
-    void this.getPdt()
+    if (pageOn(this.state, 'pdtPage', this.state.pdtList.length === 10)) void this.getPdt()
   }
 
   // col_api toggles: a second tap on "取消" while the first is on its way

@@ -3,11 +3,12 @@
 import { platform, type PageHooks } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
-import { Latest, Pager } from '@/utils/latest'
+import { Latest } from '@/utils/latest'
+import { Pager } from '@/utils/pager'
 import { navigateTo } from '@/utils/navigate'
 import { isRecord } from '@/utils/options'
-import { idOf, plain, videoRows, type VideoRow } from '@/components/videoRow/index'
-import type { TitledSlide } from '@/components/titledBanner/types'
+import { idOf, plain, videoRows, type VideoRow } from '@/components/list/videoRow/index'
+import type { TitledSlide } from '@/pages/video/parts/titledBanner/types'
 
 export type LoadState = 'more' | 'loading' | 'noMore'
 
@@ -36,13 +37,8 @@ export class VideoPage implements PageHooks {
     more: 'more' as LoadState,
   })
 
-  private pager = new Pager()
+  readonly pager = new Pager(() => this.onReachBottom())
   private types = new Latest()
-
-  /** whether the list has answered once: until then it is on its way, not empty */
-  get listAnswered(): boolean {
-    return this.pager.answered
-  }
 
   /** whether the type chips have answered: their row keeps its room until then */
   get typesAnswered(): boolean {
@@ -62,18 +58,7 @@ export class VideoPage implements PageHooks {
   }
 
   onReachBottom(): void {
-    if (this.state.more === 'noMore' || this.pager.loading) return
-    this.state.more = 'loading'
     void this.getList()
-  }
-
-  /** the page asked for last failed: the footer offers to try it again */
-  get pageFailed(): boolean {
-    return this.pager.failed
-  }
-
-  retryPage(): void {
-    this.onReachBottom()
   }
 
   // the type filter stays; banner and types are not fetched again
@@ -104,19 +89,12 @@ export class VideoPage implements PageHooks {
     const ticket = fresh ? this.pager.restart() : this.pager.begin()
     if (!ticket) return
     const s = this.state
-    const page = s.page
     s.more = 'loading'
-    const res = await this.pager.load(ticket, api.video_hot_list({ page, perpage: 10, type2_id: s.type2_id }))
+    const res = await this.pager.load(ticket, api.video_hot_list({ page: s.page, perpage: 10, type2_id: s.type2_id }))
     if (!res) return
     platform.hideLoading()
     const rows = videoRows(listIn(res.result))
-    s.videoList = page === 1 ? rows : [...s.videoList, ...rows]
-    if (rows.length === s.perpage) {
-      s.page = page + 1
-      s.more = 'more'
-    } else {
-      s.more = 'noMore'
-    }
+    s.more = this.pager.take(s, 'videoList', 'page', rows, rows.length === s.perpage) ? 'more' : 'noMore'
   }
 
   changeActive(index: number): void {

@@ -1,12 +1,12 @@
 // The recruitment channel: the banner and the server's sections, each a
 // carousel of product tiles. Fetched afresh every time the tab is shown.
-import { platform, type Query } from '@/platform'
+import { platform, type PageHooks, type Query } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
 import { navigateTo } from '@/utils/navigate'
 import { group, isRecord, orderedEntries, rowsOf } from '@/utils/options'
 import { Latest } from '@/utils/latest'
-import type { Advert } from '@/components/advBanner/types'
+import type { Advert } from '@/components/media/advBanner/types'
 
 export interface Tile {
   id: string | number
@@ -27,7 +27,7 @@ interface SectionEntry {
   list?: unknown
 }
 
-export class ZhaoshangPage {
+export class ZhaoshangPage implements PageHooks {
   state = defineState({
     banner: [] as Advert[],
     pageData: [] as Section[],

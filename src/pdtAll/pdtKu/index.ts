@@ -5,7 +5,7 @@ import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
 import { navigateTo } from '@/utils/navigate'
 import { isRecord, listOf, orderedEntries, rowsOf, sameId } from '@/utils/options'
-import { Pager, type Ticket } from '@/utils/latest'
+import { Pager, type Ticket } from '@/utils/pager'
 
 export interface SubCategory {
   pt_id: string | number
@@ -56,11 +56,7 @@ export class PdtKuPage implements PageHooks {
 
   // A reload starts over: a page answer for filters the user has already
   // left is dropped.
-  private pager = new Pager()
-
-  get listAnswered(): boolean {
-    return this.pager.answered
-  }
+  readonly pager = new Pager(() => this.onReachBottom())
   // The filters the rows on screen were loaded with. A first-level tap in
   // the panel changes typeOneId without a reload; pages fetched meanwhile
   // must still continue the list on screen.
@@ -75,18 +71,9 @@ export class PdtKuPage implements PageHooks {
   }
 
   onReachBottom(): void {
-    // after an empty page `more` stays "loading": the list ends until a reload;
-    // a page that failed is asked for again
-    if (this.pager.failed || (this.state.more !== 'noMore' && this.state.more !== 'loading')) void this.getList()
-  }
-
-  /** the page asked for last failed: the footer offers to try it again */
-  get pageFailed(): boolean {
-    return this.pager.failed
-  }
-
-  retryPage(): void {
-    this.onReachBottom()
+    // after an empty page `more` stays "loading" and the list ends until a
+    // reload; a page that failed is asked for again
+    void this.getList()
   }
 
   async getTopData(): Promise<void> {
@@ -127,15 +114,9 @@ export class PdtKuPage implements PageHooks {
     // an empty page ends the paging until the next reload: `more` stays "loading"
     if (rows.length === 0) {
       platform.toast({ title: '暂无数据', icon: 'none' })
-      return
+      return this.pager.end()
     }
-    s.listData = s.page === 1 ? rows : [...s.listData, ...rows]
-    if (rows.length === s.perpage) {
-      s.more = 'more'
-      s.page += 1
-    } else {
-      s.more = 'noMore'
-    }
+    s.more = this.pager.take(s, 'listData', 'page', rows, rows.length === s.perpage) ? 'more' : 'noMore'
   }
 
   ypTypeChange(): void {

@@ -10,6 +10,7 @@ import {
   type HttpResponse,
   type ModalOptions,
   type ModalResult,
+  type NoticeOptions,
   type CanvasContext,
   type ImageInfo,
   type Platform,
@@ -56,6 +57,7 @@ export type Recorded =
   | { kind: 'offlineNotice'; keptAt: number }
   | { kind: 'refreshKept' }
   | { kind: 'chooseImage'; options: ChooseImageOptions }
+  | { kind: 'notice'; text: string }
   | ChatRecorded
 
 // ---- chat services ----
@@ -119,9 +121,18 @@ export class FakeRecorder implements AudioRecorder {
     this.stopHandlers.push(handler)
   }
 
+  offStop(handler: (filePath: string) => void): void {
+    this.stopHandlers = this.stopHandlers.filter((h) => h !== handler)
+  }
+
+  /** how many handlers still hear the stops */
+  get listeners(): number {
+    return this.stopHandlers.length
+  }
+
   /** the platform reports the stopped recording's file */
   finish(filePath: string): void {
-    for (const h of this.stopHandlers) h(filePath)
+    for (const h of [...this.stopHandlers]) h(filePath)
   }
 }
 
@@ -352,6 +363,13 @@ export class TestingPlatform implements Platform {
     this.log.push({ kind: 'title', title })
   }
 
+  /** tab pages marked with a dot now */
+  readonly tabDots = new Set<string>()
+  setTabDot(path: string, on: boolean): void {
+    if (on) this.tabDots.add(path)
+    else this.tabDots.delete(path)
+  }
+
   stopPullDownRefresh(): void {
     this.log.push({ kind: 'stopPullDown' })
   }
@@ -389,6 +407,21 @@ export class TestingPlatform implements Platform {
   hideToast(): void {
     this.log.push({ kind: 'hideToast' })
     if (this.showing?.kind === 'toast') this.showing = null
+  }
+
+  /** the in-app notice showing now (the test taps it or lets it be) */
+  notice: NoticeOptions | null = null
+  showNotice(options: NoticeOptions): void {
+    this.log.push({ kind: 'notice', text: options.text })
+    this.notice = options
+  }
+
+  /** Taps the notice showing: it closes and its action runs. */
+  tapNotice(): void {
+    const n = this.notice
+    if (!n) throw new Error('no notice is showing')
+    this.notice = null
+    n.onTap()
   }
 
   showModal(options: ModalOptions): Promise<ModalResult> {

@@ -15,6 +15,12 @@ export function openSocket(url: string, options: SocketOptions): ChatSocket {
     auth: (cb) => cb(options.auth()),
     forceNew: true,
   })
+  // Socket.IO tries again by itself, waiting longer each time; one it has
+  // given up on (dropped by the server) is tried again when the network returns
+  const revive = () => {
+    if (!closed && !socket.connected && !socket.active) socket.connect()
+  }
+  window.addEventListener('online', revive)
   const on = (event: string, handler: (arg?: unknown) => void) =>
     socket.on(event, (arg?: unknown) => {
       if (!closed) handler(arg)
@@ -26,6 +32,7 @@ export function openSocket(url: string, options: SocketOptions): ChatSocket {
     },
     close() {
       closed = true
+      window.removeEventListener('online', revive)
       socket.removeAllListeners()
       socket.disconnect()
     },
@@ -40,7 +47,8 @@ export function makeRecorder(): AudioRecorder {
   let stopAsked = false
   let media: MediaRecorder | undefined
   const stopHandlers: ((filePath: string) => void)[] = []
-  const report = (path: string) => stopHandlers.forEach((h) => h(path))
+  // a handler taken off while the others hear a stop does not shift them
+  const report = (path: string) => [...stopHandlers].forEach((h) => h(path))
 
   return {
     start() {
@@ -84,6 +92,10 @@ export function makeRecorder(): AudioRecorder {
     },
     onStop(handler) {
       stopHandlers.push(handler)
+    },
+    offStop(handler) {
+      const i = stopHandlers.indexOf(handler)
+      if (i >= 0) stopHandlers.splice(i, 1)
     },
   }
 }

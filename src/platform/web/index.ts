@@ -8,6 +8,7 @@ import {
   type HttpResponse,
   type ModalOptions,
   type ModalResult,
+  type NoticeOptions,
   type CanvasContext,
   type ImageInfo,
   type Platform,
@@ -27,6 +28,7 @@ import {
   type Place,
   type SocketOptions,
 } from '../types'
+import { markRaw } from 'vue'
 import * as nav from './shell'
 import { shell, topEntry } from './shell'
 import { documentTitle, screens } from './screens'
@@ -173,6 +175,10 @@ function announceToasts(): void {
   })
 }
 
+/** How long an in-app notice stays, long enough to read and reach. */
+const NOTICE_TIME = 6000
+let notices = 0
+
 /** How long a call may take before the loading indicator shows. */
 const LOADING_DELAY = 250
 
@@ -219,6 +225,21 @@ export class WebPlatform implements Platform {
     const top = topEntry()
     if (top) top.title = title
     document.title = top ? documentTitle(top.route, title) : title
+  }
+
+  setTabDot(path: string, on: boolean): void {
+    const p = path.replace(/^\/+/, '')
+    const others = shell.tabDots.filter((t) => t !== p)
+    shell.tabDots = on ? [...others, p] : others
+  }
+
+  showNotice(options: NoticeOptions): void {
+    // each notice its own id, so the timer of one gone before cannot close the next
+    const id = ++notices
+    shell.notice = markRaw({ id, text: options.text, onTap: options.onTap })
+    window.setTimeout(() => {
+      if (shell.notice?.id === id) shell.notice = null
+    }, NOTICE_TIME)
   }
 
   stopPullDownRefresh(): void {

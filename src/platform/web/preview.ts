@@ -3,8 +3,17 @@ import { createApp } from 'vue'
 import PreviewSheet from './PreviewSheet.vue'
 import type { PreviewOptions } from '../types'
 
+/** A picture written into its address, read without a fetch: the page's policy lets it fetch from its servers only. */
+function dataBlob(url: string): Blob | undefined {
+  const m = /^data:([^;,]*)((?:;[^;,]*)*?)(;base64)?,(.*)$/s.exec(url)
+  if (!m) return undefined
+  const text = m[3] ? atob(decodeURIComponent(m[4]!)) : decodeURIComponent(m[4]!)
+  const bytes = m[3] ? Uint8Array.from(text, (c) => c.charCodeAt(0)) : new TextEncoder().encode(text)
+  return new Blob([bytes], { type: m[1] || 'image/png' })
+}
+
 async function pictureFile(url: string): Promise<File> {
-  const blob = await (await fetch(url)).blob()
+  const blob = dataBlob(url) ?? (await (await fetch(url)).blob())
   const ext = (blob.type.split('/')[1] || 'png').replace('jpeg', 'jpg')
   return new File([blob], `picture.${ext}`, { type: blob.type || 'image/png' })
 }

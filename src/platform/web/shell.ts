@@ -71,6 +71,10 @@ export const shell = reactive({
   stack: [] as PageEntry[],
   /** set once the app has quit: a plain closed screen replaces everything */
   closed: false,
+  /** tab pages marked with a dot */
+  tabDots: [] as string[],
+  /** the in-app notice over the top of the screen, while it shows */
+  notice: null as { id: number; text: string; onTap: () => void } | null,
 })
 
 export function topEntry(): PageEntry | undefined {

@@ -162,7 +162,7 @@ describe('paging', () => {
     page.onReachBottom()
     p.pending(SEARCH).respond(500)
     await flush()
-    expect(page.pageFailed).toBe(true)
+    expect(page.pager.failed).toBe(true)
     page.state.searchText = '改了'
     page.onReachBottom()
     expect(searches()).toHaveLength(3)

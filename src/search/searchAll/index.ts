@@ -4,10 +4,11 @@
 import { platform, type PageHooks } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
-import { Latest, Pager } from '@/utils/latest'
+import { Latest } from '@/utils/latest'
+import { Pager } from '@/utils/pager'
 import { navigateTo } from '@/utils/navigate'
 import { isRecord } from '@/utils/options'
-import { idOf, plain } from '@/components/videoRow/index'
+import { idOf, plain } from '@/components/list/videoRow/index'
 
 export type Kind = 'pdt' | 'cmp'
 
@@ -40,7 +41,7 @@ export class SearchAllPage implements PageHooks {
     more: true,
   })
 
-  private pager = new Pager()
+  readonly pager = new Pager(() => this.onReachBottom())
   private blocks = new Latest()
 
   /** whether the category blocks have answered: their room is kept until then */
@@ -62,16 +63,9 @@ export class SearchAllPage implements PageHooks {
   }
 
   onReachBottom(): void {
-    if ((this.state.more && this.state.list.length) || this.pager.failed) void this.getList()
-  }
-
-  /** the page asked for last failed: the list offers to try it again */
-  get pageFailed(): boolean {
-    return this.pager.failed
-  }
-
-  retryPage(): void {
-    this.onReachBottom()
+    // before a search, or after one that found nothing, there is nothing to
+    // page on; a page that failed is asked for again
+    if (this.state.list.length || this.pager.failed) void this.getList()
   }
 
   async getData(): Promise<void> {
@@ -118,8 +112,7 @@ export class SearchAllPage implements PageHooks {
     if (!ticket) return
     const s = this.state
     if (fresh) this.searched = { seek: s.searchText, type: s.activeChange }
-    const page = s.page
-    const res = await this.pager.load(ticket, api.searchList({ seek: this.searched.seek, page, perpage: 20, type: this.searched.type }))
+    const res = await this.pager.load(ticket, api.searchList({ seek: this.searched.seek, page: s.page, perpage: 20, type: this.searched.type }))
     if (!res) return
     platform.hideLoading()
     const rows = records(isRecord(res.result) ? res.result.list : undefined)
@@ -127,9 +120,7 @@ export class SearchAllPage implements PageHooks {
       platform.toast({ title: '暂无搜索结果', icon: 'none' })
       return
     }
-    s.list = page === 1 ? rows : [...s.list, ...rows]
-    if (rows.length === 20) s.page = page + 1
-    else s.more = false
+    s.more = this.pager.take(s, 'list', 'page', rows, rows.length === 20)
   }
 
   goProductDetail(id: unknown): void {

@@ -3,10 +3,10 @@
 import { platform, type PageHooks } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
-import { Pager } from '@/utils/latest'
+import { Pager } from '@/utils/pager'
 import { navigateTo } from '@/utils/navigate'
 import { isRecord } from '@/utils/options'
-import { plain, videoRows, type VideoRow } from '@/components/videoRow/index'
+import { plain, videoRows, type VideoRow } from '@/components/list/videoRow/index'
 
 /** a product result as received; the view reads its fields */
 export type PdtHit = Record<string, unknown>
@@ -25,7 +25,7 @@ export class SearchVideoPage implements PageHooks {
     pdtList: [] as PdtHit[],
   })
 
-  private pager = new Pager()
+  readonly pager = new Pager(() => this.onReachBottom())
   // the tab and keyword of the list being paged: later pages continue that
   // list even when the field has been edited since
   private searched: { tab: number; seek: string } | null = null
@@ -47,15 +47,6 @@ export class SearchVideoPage implements PageHooks {
 
   onReachBottom(): void {
     if (this.state.more && this.searched) void this.load(false)
-  }
-
-  /** the page asked for last failed: the list offers to try it again */
-  get pageFailed(): boolean {
-    return this.pager.failed
-  }
-
-  retryPage(): void {
-    this.onReachBottom()
   }
 
   searchFun(): void {
@@ -120,14 +111,9 @@ export class SearchVideoPage implements PageHooks {
       platform.toast({ title: '暂无搜索结果', icon: 'none' })
       return
     }
-    if (tab === 1) {
-      const rows = (raw as unknown[]).filter(isRecord)
-      s.pdtList = page === 1 ? rows : [...s.pdtList, ...rows]
-    } else {
-      const rows = videoRows(raw)
-      s.videoList = page === 1 ? rows : [...s.videoList, ...rows]
-    }
-    if (count === 10) s.page = page + 1
-    else s.more = false
+    s.more =
+      tab === 1
+        ? this.pager.take(s, 'pdtList', 'page', (raw as unknown[]).filter(isRecord), count === 10)
+        : this.pager.take(s, 'videoList', 'page', videoRows(raw), count === 10)
   }
 }

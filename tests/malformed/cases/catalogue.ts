@@ -5,7 +5,7 @@ import { CmpInfoPage } from '@/pages/cmpInfo/index'
 import { PdtKuPage } from '@/pdtAll/pdtKu/index'
 import { NewsPage } from '@/pages/news/index'
 import { NewsInfoPage } from '@/pages/news/newsinfo/index'
-import { DlForm } from '@/components/DlForm/index'
+import { DlForm } from '@/components/form/DlForm/index'
 import type { ScreenCase } from '../types'
 
 export const cases: ScreenCase[] = [

@@ -8,7 +8,7 @@ import { Latest } from '@/utils/latest'
 import { navigateTo } from '@/utils/navigate'
 import { isRecord, sameId } from '@/utils/options'
 import { session } from '@/utils/session'
-import { idOf, plain, videoRows, type VideoRow } from '@/components/videoRow/index'
+import { idOf, plain, videoRows, type VideoRow } from '@/components/list/videoRow/index'
 
 export interface VideoInfo {
   url: string

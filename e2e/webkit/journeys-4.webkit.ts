@@ -1,0 +1,4 @@
+import { journeysPart } from '../shared/journey-suite'
+import { WebKitHarness } from './harness'
+
+journeysPart(new WebKitHarness(), 3, 4)
