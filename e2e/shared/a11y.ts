@@ -225,8 +225,9 @@ export async function touchFindings(d: Driver): Promise<string[]> {
           const y = cy + dy
           if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue
           const at = document.elementFromPoint(x, y)
-          // WebKitGTK's overlay scrollbar takes the points at a scroller's right edge
-          if (at?.matches('.page-layer') && at.getBoundingClientRect().right - x < 16) continue
+          // WebKitGTK's overlay scrollbar takes the points along a scroller's right edge, even over a control
+          const own = x >= r.left && x <= r.right && y >= r.top && y <= r.bottom
+          if (at?.matches('.page-layer') && (own || at.getBoundingClientRect().right - x < 24)) continue
           if (at && !(el === at || el.contains(at))) missed.push(`${dx},${dy}${at ? ' ' + at.tagName.toLowerCase() + '.' + String(at.className || '').trim().split(/\s+/)[0] : ''}`)
         }
       if (missed.length) {
