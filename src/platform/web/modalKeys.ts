@@ -18,7 +18,8 @@ function shown(el: Element): boolean {
 
 /** The open dialog or sheet drawn over the others, if any. */
 export function topModal(): HTMLElement | null {
-  const open = [...document.querySelectorAll<HTMLElement>(MODAL)].filter(shown)
+  // one sliding away is closed already
+  const open = [...document.querySelectorAll<HTMLElement>(MODAL)].filter((el) => shown(el) && !el.matches('[class*="-leave-active"]'))
   const z = (el: Element) => Number.parseInt(getComputedStyle(el).zIndex, 10) || 0
   // a stable sort keeps document order among equals: the later one is on top
   return open.sort((a, b) => z(a) - z(b)).at(-1) ?? null
@@ -41,16 +42,18 @@ function dismiss(m: HTMLElement): boolean {
 
 export function installModalKeys(): void {
   let backwards = false
-  let tabbedAt = 0
+  // whether the focus moving now is Tab's doing (set by the key, spent by the move)
+  let tabbing = false
   // where the focus was before a sheet opened, to give it back
   let before: HTMLElement | null = null
 
   document.addEventListener('keydown', (e) => {
     const m = topModal()
+    tabbing = isTabKey(e)
     if (isTabKey(e)) {
       backwards = e.shiftKey
-      tabbedAt = Date.now()
-      if (!m) return
+      // a sheet that moves its own focus (a picker's options) has done so
+      if (!m || e.defaultPrevented) return
       const list = stops(m)
       const at = list.indexOf(document.activeElement as HTMLElement)
       const edge = backwards ? at <= 0 : at === list.length - 1 || at < 0
@@ -74,13 +77,16 @@ export function installModalKeys(): void {
   document.addEventListener('focusin', (e) => {
     const el = e.target as HTMLElement
     const m = topModal()
+    const byTab = tabbing
+    tabbing = false
     if (!m) {
       before = el
       // moved by the keyboard, not into a carousel (its slides move by themselves)
-      if (Date.now() - tabbedAt < 200 && !el.closest('.van-swipe')) el.scrollIntoView?.({ block: 'nearest', inline: 'nearest' })
+      if (byTab && !el.closest('.van-swipe')) el.scrollIntoView?.({ block: 'nearest', inline: 'nearest' })
       return
     }
-    if (m.contains(el)) return
+    // a part that gives the focus back as its sheet closes means it: only Tab is kept in
+    if (m.contains(el) || !byTab) return
     const list = stops(m)
     ;((backwards ? list[list.length - 1] : list[0]) ?? m).focus()
   })
