@@ -282,6 +282,22 @@ describe('a new product', () => {
     expect(page.state.form.img).toBe('http://x/u.png')
     expect(p.toasts()).toEqual(['上传失败，请重试'])
   })
+
+  it('the tile is busy while its picture is on its way, free once it lands or fails; removing drops a late upload', async () => {
+    void page.handleChooseImg({ src: 'blob:1' })
+    expect(page.uploading.img).toBe(true)
+    await answer(UPLOAD, { url: 'http://x/u.png' })
+    expect(page.uploading.img).toBe(false)
+    void page.handleChooseImg({ src: 'blob:2' }).catch(() => {})
+    p.pending(UPLOAD).respond(500, '')
+    await flush()
+    expect(page.uploading.img).toBe(false)
+    void page.handleChooseImg({ src: 'blob:3' })
+    page.removeImg()
+    expect([page.state.form.img, page.uploading.img]).toEqual(['', false])
+    await answer(UPLOAD, { url: 'http://x/late.png' })
+    expect(page.state.form.img).toBe('')
+  })
 })
 
 describe('editing a product', () => {

@@ -76,6 +76,8 @@ export class AddProPage implements PageHooks {
   private secondLevel = new Latest()
   private tagLoads = new Latest()
   private pictureUploads = new Latest()
+  /** the pictures on their way up, by field, for their tiles to say so */
+  readonly uploading = defineState({} as Record<string, boolean>)
   // the edited product's own tags, kept checked through its first load
   private ownTags: string[] | null = null
   private sent = false
@@ -227,10 +229,22 @@ export class AddProPage implements PageHooks {
 
   async handleChooseImg(e: ChooseImgPayload): Promise<void> {
     const ticket = this.pictureUploads.next()
-    const res = await this.upload_one(e.src)
-    if (!ticket.current()) return
-    const url = uploadedUrl(res)
-    if (url !== undefined) this.state.form.img = url
+    this.uploading.img = true
+    try {
+      const res = await this.upload_one(e.src)
+      if (!ticket.current()) return
+      const url = uploadedUrl(res)
+      if (url !== undefined) this.state.form.img = url
+    } finally {
+      if (ticket.current()) this.uploading.img = false
+    }
+  }
+
+  /** Takes the picture off the form; one still on its way up no longer counts. */
+  removeImg(): void {
+    this.pictureUploads.next()
+    this.uploading.img = false
+    this.state.form.img = ''
   }
 
   /** Whether an option of a radio group is the one in the form. */
