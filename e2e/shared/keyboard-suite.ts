@@ -4,6 +4,7 @@
 // that Enter sends, and screens a screen reader can tell apart.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { sleep, until, type UI } from './driver'
+import { picture } from './journeys'
 import { storedFor, type Env } from './env'
 import type { Role } from './roles'
 import type { SuiteEnv } from './screen-suite'
@@ -118,6 +119,17 @@ export function keyboardSuite(env: SuiteEnv): void {
       expect(await ui.count({ text: '已经提交注销申请', exact: false, scope: 'page' })).toBe(0)
       await ui.tap({ css: '.van-dialog__confirm', scope: 'page' })
       await until('the contact screen', async () => (await ui.topPage()) === 'pages/contact/index')
+    })
+
+    it('a picture tile shows the chosen picture without its +, and the picture can be taken off again', async () => {
+      const ui = await openAs(env, 'maker', 'changshang/addPro/index', { css: '[data-field=medicament_type] [role=radio]', text: '胶囊剂', exact: false })
+      await ui.d.chooseFile(await ui.ready({ button: '上传产品图片' }), picture([60, 120, 200]))
+      await ui.waitFor({ button: '删除产品图片' }, 15000)
+      expect(await ui.count({ button: '更换产品图片' })).toBe(1)
+      expect(await ui.count({ css: '.upload-img-plus' })).toBe(0)
+      await ui.tap({ button: '删除产品图片' })
+      await ui.waitFor({ button: '上传产品图片' })
+      expect(await ui.count({ css: '.upload-img-pic' })).toBe(0)
     })
 
     it('screens whose title bar reads the app name say in the document title which screen they are', async () => {
