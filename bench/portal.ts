@@ -15,6 +15,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { freePort } from '../e2e/global-setup'
+import { streamUpload } from '../portal/test/stream-upload'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const only = process.argv.slice(2)
@@ -165,7 +166,7 @@ async function login() {
   try {
     const maker = await api(s, 'user/user/login', { user_name: '13900000002', password: 'maker123' })
     const png = (await request(s.url + 'img/pdt/1.png')).body
-    const up = await upload(s, png, { token: maker.result.token, user_id: String(maker.result.user_id) })
+    const up = await streamUpload(s.url, png, { token: maker.result.token, user_id: String(maker.result.user_id) }, agent)
     const file = JSON.parse(up.body.toString()).result.url as string
 
     const quiet: number[] = []
@@ -218,31 +219,6 @@ async function login() {
   }
 }
 
-function upload(s: Server, file: Buffer, fields: Record<string, string>) {
-  const boundary = '----bench' + Math.random().toString(16).slice(2)
-  const parts = Object.entries({ ...fields, sy: '0', more: '1' }).map(
-    ([k, v]) => `--${boundary}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`,
-  )
-  const head = Buffer.from(parts.join('') + `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n`)
-  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
-  return new Promise<{ status: number; body: Buffer }>((resolve, reject) => {
-    const req = http.request(s.url + 'user/user/file_upload', {
-      method: 'POST',
-      agent,
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(head.length + file.length + tail.length) },
-    })
-    req.on('response', (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }))
-    })
-    req.on('error', reject)
-    req.write(head)
-    req.write(file)
-    req.end(tail)
-  })
-}
-
 async function uploads() {
   for (const signed of [true, false]) {
     const s = await startServer()
@@ -257,7 +233,7 @@ async function uploads() {
       const msgs = new Map<string, number>()
       await Promise.all(
         Array.from({ length: 200 }, async () => {
-          const r = await upload(s, file, session).catch((e: Error) => ({ status: 0, body: Buffer.from(JSON.stringify({ msg: e.message })) }))
+          const r = await streamUpload(s.url, file, session, agent).catch((e: Error) => ({ status: 0, body: Buffer.from(JSON.stringify({ msg: e.message })) }))
           let msg = `HTTP ${r.status}`
           try {
             msg = JSON.parse(r.body.toString()).msg

@@ -109,7 +109,8 @@ describe('a session the server no longer accepts', () => {
     await page.locator('.tab-bar-item').first().waitFor()
     expect((await h.api('user/user/logout', { ...authOf(own) })).code).toBe(0)
     await tab(page, '用户中心')
-    await waitHash(page, '#/pages/login/index')
+    // the login screen knows it is to lead back once signed in
+    await waitHash(page, '#/pages/login/index?back=1')
     expect(await page.evaluate(() => ['uid', 'token', 'userinfo'].map((k) => localStorage.getItem(k)))).toEqual([null, null, null])
     await page.getByRole('button', { name: '返回' }).click()
     await topPage(page).getByText('你还未登录').waitFor()

@@ -349,7 +349,7 @@ describe('lists', () => {
     const m = await chat(maker, 'togroupid=1&groupname=' + encodeURIComponent('华东药械代理交流群'))
     const sessions = h.chatSessions()
     await top.locator('.group-row', { hasText: '华东药械代理交流群' }).getByRole('button', { name: '进入群聊' }).click()
-    expect(await g.title()).toBe('聊天 - 华东药械代理交流群')
+    await expect.poll(() => g.title()).toBe('聊天 - 华东药械代理交流群')
     await typeAndSend(g, '大家好')
     await expect.poll(() => texts(m)).toEqual(['大家好'])
     // the conversation spoke over the app's connection, not one of its own

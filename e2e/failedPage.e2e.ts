@@ -64,12 +64,13 @@ describe('a list whose page failed', () => {
     expect([box!.width >= 44, box!.height >= 44]).toEqual([true, true])
     await expectAccessible(page)
 
-    // the tap asks again; this time nothing answers: the layer's dialog
+    // the tap asks again; this time nothing answers: the layer's dialog,
+    // whose 确定 (the network being there) opens the screen again
     await retry.click()
     const dialog = page.locator('.van-dialog').filter({ hasText: '网络出错' })
     await dialog.waitFor()
     await dialog.locator('.van-dialog__confirm').click()
-    await retry.waitFor()
+    await expect.poll(() => top.locator('[data-list="products"] .pdt-row').count()).toBe(first.result.list.length)
 
     // reaching the bottom asks once more, and the page comes
     await toBottom(page)

@@ -30,6 +30,11 @@ export interface Route {
    */
   firstCalls?: FirstCall[]
   /**
+   * The calls the screen's content comes from (paths under commonUrl): when
+   * one fails, the reason stands in place of the content, with "重新加载".
+   */
+  content?: string[]
+  /**
    * What the screen is, for the document title, where the title bar's words
    * (the app's name, a peer's number) do not tell one screen from another.
    */
@@ -48,22 +53,22 @@ export const routes: Route[] = [
       { path: 'index/index/news_pdt', fields: { page: 1, perpage: 10 } },
     ],
   },
-  { path: 'pages/zhaoshang/index', title: 'Venmira医药网', screenName: '招商频道', pullDownRefresh: true, tab: { text: '招商频道', iconPath: 'static/img/tab/3.png', selectedIconPath: 'static/img/tab/3-c.png' } },
-  { path: 'pages/video/videoinfo/index', title: 'Venmira医药网', screenName: '视频详情', pullDownRefresh: true },
+  { path: 'pages/zhaoshang/index', title: 'Venmira医药网', screenName: '招商频道', pullDownRefresh: true, tab: { text: '招商频道', iconPath: 'static/img/tab/3.png', selectedIconPath: 'static/img/tab/3-c.png' }, content: ['index/index/zspd'] },
+  { path: 'pages/video/videoinfo/index', title: 'Venmira医药网', screenName: '视频详情', pullDownRefresh: true, content: ['index/video/video_info'] },
   { path: 'pages/video/index', title: 'Venmira医药网', screenName: '招商视频', pullDownRefresh: true, tab: { text: '招商视频', iconPath: 'static/img/tab/1.png', selectedIconPath: 'static/img/tab/1-c.png' } },
   { path: 'pages/news/index', title: '医药资讯', pullDownRefresh: true },
   { path: 'pages/webview/index', title: 'Venmira医药网', screenName: '网页', pullDownRefresh: false },
-  { path: 'pages/cmpInfo/index', title: 'Venmira医药网', screenName: '公司主页', pullDownRefresh: true },
-  { path: 'pages/product/index', title: 'Venmira医药网', screenName: '产品详情', pullDownRefresh: true },
-  { path: 'pages/contact/index', title: '联系我们', pullDownRefresh: false, tab: { text: '联系我们', iconPath: 'static/img/tab/2.png', selectedIconPath: 'static/img/tab/2-c.png' } },
-  { path: 'pages/wxgroup/index', title: '微信代理群', pullDownRefresh: false },
-  { path: 'pages/qqgroup/index', title: '代理QQ群', pullDownRefresh: false },
-  { path: 'pages/me/index', title: '我的', pullDownRefresh: true, tab: { text: '用户中心', iconPath: 'static/img/tab/5.png', selectedIconPath: 'static/img/tab/5-c.png' } },
+  { path: 'pages/cmpInfo/index', title: 'Venmira医药网', screenName: '公司主页', pullDownRefresh: true, content: ['user/com/cmpinfo'] },
+  { path: 'pages/product/index', title: 'Venmira医药网', screenName: '产品详情', pullDownRefresh: true, content: ['user/com/pdtinfo'] },
+  { path: 'pages/contact/index', title: '联系我们', pullDownRefresh: false, tab: { text: '联系我们', iconPath: 'static/img/tab/2.png', selectedIconPath: 'static/img/tab/2-c.png' }, content: ['index/index/contact'] },
+  { path: 'pages/wxgroup/index', title: '微信代理群', pullDownRefresh: false, content: ['index/index/wx'] },
+  { path: 'pages/qqgroup/index', title: '代理QQ群', pullDownRefresh: false, content: ['index/index/qqlist'] },
+  { path: 'pages/me/index', title: '我的', pullDownRefresh: true, tab: { text: '用户中心', iconPath: 'static/img/tab/5.png', selectedIconPath: 'static/img/tab/5-c.png' }, content: ['user/user/refresh_down'] },
   { path: 'pages/login/index', title: 'Venmira医药网', screenName: '登录', pullDownRefresh: false },
   { path: 'pages/findpwd/index', title: 'Venmira医药网', screenName: '找回密码', pullDownRefresh: false },
   { path: 'pages/register/index', title: 'Venmira医药网', screenName: '注册', pullDownRefresh: false },
   { path: 'pages/agreement/index', title: '服务协议', pullDownRefresh: false },
-  { path: 'pages/news/newsinfo/index', title: '医药资讯-详情', pullDownRefresh: true },
+  { path: 'pages/news/newsinfo/index', title: '医药资讯-详情', pullDownRefresh: true, content: ['index/index/zixun_info'] },
   { path: 'pages/order/index', title: '订单', pullDownRefresh: true, session: true },
   { path: 'pages/user/index', title: '我的收藏', pullDownRefresh: false, session: true },
   { path: 'pages/tongji/index', title: '访客记录', pullDownRefresh: false, session: true },
@@ -80,16 +85,16 @@ export const routes: Route[] = [
   { path: 'changshang/liuyan/index', title: '留言管理', pullDownRefresh: false, session: true },
   { path: 'changshang/adv/index', title: '刷新广告位', pullDownRefresh: false, session: true },
   { path: 'changshang/product/index', title: '刷新产品', pullDownRefresh: false, session: true },
-  { path: 'changshang/userInfo/index', title: '个人资料', pullDownRefresh: false, session: true },
-  { path: 'changshang/cmpInfo/index', title: '公司资料', pullDownRefresh: false, session: true },
+  { path: 'changshang/userInfo/index', title: '个人资料', pullDownRefresh: false, session: true, content: ['user/user/user_data'] },
+  { path: 'changshang/cmpInfo/index', title: '公司资料', pullDownRefresh: false, session: true, content: ['user/user/cmp_data'] },
   { path: 'changshang/addPro/index', title: '发布产品', pullDownRefresh: false, session: true },
   { path: 'changshang/liuyan/agent', title: '需求留言', pullDownRefresh: false, session: true },
   { path: 'dailishang/product/index', title: '推荐产品', pullDownRefresh: false, session: true },
   { path: 'dailishang/liuyan/index', title: '留言管理', pullDownRefresh: false, session: true },
   { path: 'dailishang/liuyan/pub/index', title: '发布留言', pullDownRefresh: false, session: true },
-  { path: 'dailishang/userInfo/index', title: '个人资料', pullDownRefresh: false, session: true },
+  { path: 'dailishang/userInfo/index', title: '个人资料', pullDownRefresh: false, session: true, content: ['user/user/user_data'] },
   { path: 'dailishang/bindwx/index', title: '微信绑定', pullDownRefresh: false, session: true },
-  { path: 'dailishang/daili-info/index', title: '最新代理', pullDownRefresh: false },
+  { path: 'dailishang/daili-info/index', title: '最新代理', pullDownRefresh: false, content: ['index/index/dllist_info'] },
 ]
 
 export const windowStyle = {

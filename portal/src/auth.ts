@@ -310,9 +310,16 @@ export function sessionUser(db: DB, f: Fields): UserRow | null {
   return row
 }
 
+/**
+ * The code with which every operation that needs a session refuses a
+ * missing, ended, expired or borrowed one, so that the client can lead the
+ * user back to the login screen wherever it happens.
+ */
+export const SESSION_REFUSED = 401
+
 export function requireUser(db: DB, f: Fields): UserRow {
   const user = sessionUser(db, f)
-  if (!user) fail('请先登录')
+  if (!user) fail('请先登录', SESSION_REFUSED)
   return user as UserRow
 }
 

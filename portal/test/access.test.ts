@@ -1,13 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { io, type Socket } from 'socket.io-client'
-import { createSession, hashPasswordSync } from '../src/auth.ts'
+import { createSession } from '../src/auth.ts'
 import { chatCipher } from '../src/chatCipher.ts'
 import { SEED } from '../src/seed.ts'
 import { SMS_PER_ADDRESS } from '../src/ops/account.ts'
 import { MESSAGES_PER_MINUTE } from '../src/ops/chat.ts'
-import { postFrom, startTestPortal, type TestPortal } from './helpers.ts'
-
-type Session = { token: string; user_id: string }
+import { chatClient, otherMaker, postFrom, productForm, settle, startTestPortal, type Session, type TestPortal } from './helpers.ts'
 
 const key = { initkey: 'Kq7#p2', iv: 'iv-fedcba9876543' }
 const cipher = chatCipher(key)
@@ -19,12 +17,8 @@ const sockets: Socket[] = []
 
 beforeAll(async () => {
   portal = await startTestPortal({ chat: { ...key, port: 0 } })
-  portal.db
-    .prepare(`INSERT INTO users (user_id, mobile, user_name, pwd_hash, user_mods, cmp_id, points, created_at)
-      VALUES (60, '13900000060', '另一厂家', ?, 2, 2, 0, 0)`)
-    .run(hashPasswordSync('other123'))
   maker = await portal.signIn(SEED.makerMobile, SEED.makerPassword)
-  other = await portal.signIn('13900000060', 'other123')
+  other = await otherMaker(portal, 60, 0)
 })
 afterAll(async () => {
   sockets.forEach((s) => s.close())
@@ -32,21 +26,9 @@ afterAll(async () => {
 })
 
 const as = (who: Session, p: string, fields: Record<string, string | number> = {}) => portal.post(p, { ...fields, ...who })
-const settle = () => new Promise((r) => setTimeout(r, 80))
 
 describe('a chat socket after its session ends', () => {
-  async function listener(session: Session) {
-    const s = io(portal.chat!.url, { transports: ['websocket'], auth: { token: session.token, user_id: session.user_id }, forceNew: true })
-    sockets.push(s)
-    const got: unknown[] = []
-    const errors: unknown[] = []
-    s.on('new_msg', (m) => got.push(m))
-    s.on('error', (e) => errors.push(e))
-    await new Promise<void>((r) => s.on('connect', () => r()))
-    s.emit('login', session.user_id)
-    await settle()
-    return { s, got, errors }
-  }
+  const listener = (session: Session) => chatClient(portal.chat!.url, sockets, session)
 
   async function sender() {
     const from = { token: createSession(portal.db, 2), user_id: '2' }
@@ -128,24 +110,6 @@ describe('pictures named by the profile and product forms', () => {
     return r.result.url
   }
 
-  const product = (extra: Record<string, string | number>) => ({
-    name: '测试图片片',
-    selling_points: '疗效确切',
-    type1_id: '1',
-    type2_id: '101',
-    medicare_type: 2,
-    zb_type: '1',
-    medicament_type: '片剂',
-    spec: '0.5g×12片',
-    confirm_code: '国药准字H20240002',
-    component: '测试成分',
-    usage: '口服',
-    function: '成人',
-    producer: '测试厂',
-    area: '全国',
-    advantage: '优势',
-    ...extra,
-  })
 
   it.each(['logo_src', 'licence_pic1', 'licence_pic4'])('%s takes the company’s own upload, never another user’s', async (field) => {
     const theirs = await upload(maker)
@@ -162,14 +126,14 @@ describe('pictures named by the profile and product forms', () => {
   it('a product takes its publisher’s own upload, and keeps its picture when edited untouched', async () => {
     const theirs = await upload(maker)
     const mine = await upload(other)
-    expect(await as(other, 'user/com/pdt_add', product({ img: theirs }))).toMatchObject({ code: 1, msg: '图片地址不正确，请重新上传' })
-    const made = await as(other, 'user/com/pdt_add', product({ img: mine }))
+    expect(await as(other, 'user/com/pdt_add', productForm({ img: theirs }))).toMatchObject({ code: 1, msg: '图片地址不正确，请重新上传' })
+    const made = await as(other, 'user/com/pdt_add', productForm({ img: mine }))
     expect(made.code).toBe(0)
     const id = made.result.pdt_id as number
     const loaded = (await as(other, 'user/com/pdtinfo', { pdt_id: id, type: 'edit' })).result
     expect(loaded.img).toBe(mine)
-    expect(await as(other, 'user/com/pdt_add', product({ id, img: loaded.img }))).toMatchObject({ code: 0 })
-    expect(await as(other, 'user/com/pdt_add', product({ id, img: theirs }))).toMatchObject({ code: 1 })
+    expect(await as(other, 'user/com/pdt_add', productForm({ id, img: loaded.img }))).toMatchObject({ code: 0 })
+    expect(await as(other, 'user/com/pdt_add', productForm({ id, img: theirs }))).toMatchObject({ code: 1 })
     expect(portal.db.prepare('SELECT img FROM products WHERE pdt_id = ?').get(id)).toEqual({ img: mine.slice(portal.url.length - 1) })
   })
 
@@ -241,15 +205,7 @@ describe('stored chat messages per user', () => {
 describe('live chat messages per user', () => {
   it('refuses a flood beyond the minute\u2019s share, and only for the flooding user', async () => {
     const open = async (who: Session) => {
-      const s = io(portal.chat!.url, { transports: ['websocket'], auth: who, forceNew: true })
-      sockets.push(s)
-      const got: unknown[] = []
-      const errors: unknown[] = []
-      s.on('new_msg', (m) => got.push(m))
-      s.on('error', (e) => errors.push(e))
-      await new Promise<void>((r) => s.on('connect', () => r()))
-      s.emit('login', who.user_id)
-      await settle()
+      const { s, got, errors } = await chatClient(portal.chat!.url, sockets, who)
       const send = (to: string) =>
         s.emit('sendMsg', {
           msg: cipher.encrypt({ user_id: who.user_id, token: who.token, touid: to, groupid: 0, type: 0, msg: cipher.encrypt('刷屏'), img: '' }),

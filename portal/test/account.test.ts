@@ -66,8 +66,8 @@ describe('sessions', () => {
   it.each([
     ['user/user/logout', {}, 401],
     ['user/user/refresh_down', {}, 401],
-    ['user/com/col_api', { type: 2, col_id: 1 }, 1],
-    ['user/com/fbly_add', { pdt_id: 1, link_man: '王', tel: '13812345678', channel: '1', areas_code: '110000' }, 1],
+    ['user/com/col_api', { type: 2, col_id: 1 }, 401],
+    ['user/com/fbly_add', { pdt_id: 1, link_man: '王', tel: '13812345678', channel: '1', areas_code: '110000' }, 401],
   ])('%s refuses a missing, forged or borrowed session', async (path, fields, code) => {
     const a = await agent()
     const forged = 'ab'.repeat(32)

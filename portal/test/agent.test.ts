@@ -43,7 +43,7 @@ async function ownMessages(s = agent) {
 
 describe('signed-in only', () => {
   it.each(['pdt_reclist', 'dl_list', 'dl_list_del', 'dl_add', 'user_data', 'user_data_edit'])('%s refuses a visitor', async (op) => {
-    expect(await portal.post('user/user/' + op, { id: 1 })).toEqual({ code: 1, msg: '请先登录' })
+    expect(await portal.post('user/user/' + op, { id: 1 })).toEqual({ code: 401, msg: '请先登录' })
   })
 
   it('wximg refuses a visitor and a token of someone else', async () => {

@@ -6,15 +6,15 @@ import { startChatServer } from '../src/chatServer.ts'
 import { CHAT_SEED } from '../src/seed-chat.ts'
 import { SEED } from '../src/seed.ts'
 import { mp4Voice, oggVoice, webmVoice } from './audio-fixtures.ts'
-import { startTestPortal, type TestPortal } from './helpers.ts'
+import { chatClient, settle, startTestPortal, type Session, type TestPortal } from './helpers.ts'
 
 const key = { initkey: 'Ab3$x!', iv: 'iv-0123456789abc' }
 const cipher = chatCipher(key)
 
 let portal: TestPortal
-let agent: { token: string; user_id: string }
-let maker: { token: string; user_id: string }
-let member: { token: string; user_id: string } // a seeded group member, user 101
+let agent: Session
+let maker: Session
+let member: Session // a seeded group member, user 101
 const sockets: Socket[] = []
 
 beforeAll(async () => {
@@ -29,23 +29,9 @@ afterAll(async () => {
 })
 
 /** A client socket that has logged in (or tried to) and collects what arrives. */
-async function connect(session: { token: string; user_id: string }, loginAs = session.user_id) {
-  const s = io(portal.chat!.url, { transports: ['websocket'], auth: { token: session.token, user_id: session.user_id }, forceNew: true })
-  sockets.push(s)
-  const got: unknown[] = []
-  const errors: unknown[] = []
-  s.on('new_msg', (m) => got.push(m))
-  s.on('error', (e) => errors.push(e))
-  await new Promise<void>((r) => s.on('connect', () => r()))
-  s.emit('login', loginAs)
-  await settle()
-  return { s, got, errors }
-}
+const connect = (session: Session, loginAs = session.user_id) => chatClient(portal.chat!.url, sockets, session, loginAs)
 
-// the server answers nothing to a login or a message: give it a moment on loopback
-const settle = () => new Promise((r) => setTimeout(r, 80))
-
-function record(from: { token: string; user_id: string }, fields: Record<string, unknown>) {
+function record(from: Session, fields: Record<string, unknown>) {
   return { user_id: from.user_id, token: from.token, touid: '', groupid: 0, type: 0, msg: cipher.encrypt('你好'), img: '', ...fields }
 }
 
@@ -83,7 +69,7 @@ describe('groups', () => {
     ['im/index/getMsg', { touid: 2 }],
   ])('%s needs a session of its own', async (path, fields) => {
     const r = await portal.post(path, { ...fields, token: maker.token, user_id: agent.user_id })
-    expect(r).toMatchObject({ code: 1, msg: '请先登录' })
+    expect(r).toMatchObject({ code: 401, msg: '请先登录' })
   })
 })
 

@@ -4,6 +4,8 @@ import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import jsQRModule from 'jsqr'
+import { io, type Socket } from 'socket.io-client'
+import { hashPasswordSync } from '../src/auth.ts'
 import { startPortal, type PortalOptions } from '../src/server.ts'
 
 // the package's default export is the function, typed as a module under NodeNext
@@ -17,6 +19,29 @@ export interface Envelope {
 }
 
 export type TestPortal = Awaited<ReturnType<typeof startTestPortal>>
+
+/** The session fields a signed-in client adds to its calls. */
+export type Session = { token: string; user_id: string }
+
+// the chat server answers nothing to a login or a message: give it a moment on loopback
+export const settle = () => new Promise((r) => setTimeout(r, 80))
+
+/**
+ * A chat client that has logged in (or tried to) as `loginAs` and collects
+ * what arrives; it joins `sockets`, which the test closes at the end.
+ */
+export async function chatClient(url: string, sockets: Socket[], session: Session, loginAs = session.user_id) {
+  const s = io(url, { transports: ['websocket'], auth: { token: session.token, user_id: session.user_id }, forceNew: true })
+  sockets.push(s)
+  const got: unknown[] = []
+  const errors: unknown[] = []
+  s.on('new_msg', (m) => got.push(m))
+  s.on('error', (e) => errors.push(e))
+  await new Promise<void>((r) => s.on('connect', () => r()))
+  s.emit('login', loginAs)
+  await settle()
+  return { s, got, errors }
+}
 
 /** A portal on a free loopback port with its own fresh data folder. */
 export async function startTestPortal(opts: PortalOptions = {}) {
@@ -58,6 +83,37 @@ export async function startTestPortal(opts: PortalOptions = {}) {
     },
   }
 }
+
+/** A second manufacturer of company 2 with a password of its own, signed in. */
+export async function otherMaker(portal: TestPortal, user_id: number, points: number): Promise<Session> {
+  const mobile = `139000000${user_id}`
+  portal.db
+    .prepare(`INSERT INTO users (user_id, mobile, user_name, pwd_hash, user_mods, cmp_id, points, created_at) VALUES (?, ?, ?, ?, 2, 2, ?, 0)`)
+    .run(user_id, mobile, '第二厂家', hashPasswordSync('other123'), points)
+  return portal.signIn(mobile, 'other123')
+}
+
+/** A product form that passes every check; `extra` adds or replaces members. */
+export const productForm = (extra: Record<string, string | number> = {}) => ({
+  name: '测试新品片',
+  selling_points: '疗效确切',
+  type1_id: '1',
+  type2_id: '101',
+  medicare_type: 2,
+  zb_type: '1',
+  medicament_type: '片剂',
+  spec: '0.5g×12片',
+  confirm_code: '国药准字H20240001',
+  component: '测试成分',
+  usage: '口服',
+  function: '成人',
+  producer: '华康制药',
+  area: '浙江省、江苏省',
+  advantage: '价格优势',
+  remark: '代理价是多少？零售价是多少？',
+  id: '',
+  ...extra,
+})
 
 /** A GET whose path is sent exactly as written (fetch would normalise ".."). */
 export function rawGet(url: string, rawPath: string): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {

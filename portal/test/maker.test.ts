@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashPasswordSync } from '../src/auth.ts'
 import { SEED } from '../src/seed.ts'
 import { UNTAGGED_CATEGORY } from '../src/seed-maker.ts'
-import { startTestPortal, type TestPortal } from './helpers.ts'
+import { otherMaker, productForm, startTestPortal, type TestPortal } from './helpers.ts'
 
 let portal: TestPortal
 let maker: { token: string; user_id: string }
@@ -11,13 +10,8 @@ let agent: { token: string; user_id: string }
 
 beforeAll(async () => {
   portal = await startTestPortal()
-  // a second manufacturer, of company 2, with a password of its own
-  portal.db
-    .prepare(`INSERT INTO users (user_id, mobile, user_name, pwd_hash, user_mods, cmp_id, points, created_at)
-      VALUES (50, '13900000050', '第二厂家', ?, 2, 2, 150, 0)`)
-    .run(hashPasswordSync('other123'))
   maker = await portal.signIn(SEED.makerMobile, SEED.makerPassword)
-  other = await portal.signIn('13900000050', 'other123')
+  other = await otherMaker(portal, 50, 150)
   agent = await portal.signIn(SEED.agentMobile, SEED.agentPassword)
 })
 afterAll(() => portal.stop())
@@ -37,7 +31,7 @@ describe('who may use the workspace', () => {
     'user/user/getkinds', 'user/com/pdt_data', 'user/com/getpdttypes', 'user/com/getpdttags', 'user/com/pdt_add',
   ]
   it.each(ops)('%s wants a signed-in manufacturer', async (op) => {
-    expect(await portal.post(op, {})).toMatchObject({ code: 1, msg: '请先登录' })
+    expect(await portal.post(op, {})).toMatchObject({ code: 401, msg: '请先登录' })
     expect(await portal.post(op, { token: maker.token, user_id: agent.user_id })).toMatchObject({ msg: '请先登录' })
     expect(await as(agent, op)).toMatchObject({ code: 1, msg: '仅限厂家会员使用' })
   })
@@ -232,26 +226,6 @@ describe('company profile', () => {
 })
 
 describe('product publishing', () => {
-  const form = (extra: Record<string, string | number> = {}) => ({
-    name: '测试新品片',
-    selling_points: '疗效确切',
-    type1_id: '1',
-    type2_id: '101',
-    medicare_type: 2,
-    zb_type: '1',
-    medicament_type: '片剂',
-    spec: '0.5g×12片',
-    confirm_code: '国药准字H20240001',
-    component: '测试成分',
-    usage: '口服',
-    function: '成人',
-    producer: '华康制药',
-    area: '浙江省、江苏省',
-    advantage: '价格优势',
-    remark: '代理价是多少？零售价是多少？',
-    id: '',
-    ...extra,
-  })
 
   it('gives categories, tags and option tables', async () => {
     const first = (await as(maker, 'user/com/getpdttypes', { id: 0 })).result
@@ -270,7 +244,7 @@ describe('product publishing', () => {
   it('publishes, loads for editing with its tags, and updates in place', async () => {
     const tags = (await as(maker, 'user/com/getpdttags', { cat_pid: '1', cat_id: '101' })).result.flatMap((g: any) => g.tag_list)
     const chosen = [tags[2].tag_id, tags[0].tag_id].join(',')
-    const made = await as(maker, 'user/com/pdt_add', form({ rel_tags: chosen }))
+    const made = await as(maker, 'user/com/pdt_add', productForm({ rel_tags: chosen }))
     expect(made).toMatchObject({ code: 0, msg: '提交成功' })
     const id = made.result.pdt_id
     expect((await as(maker, 'user/com/refproduct', {})).result[0]).toMatchObject({ pdt_id: id, name: '测试新品片' })
@@ -287,7 +261,7 @@ describe('product publishing', () => {
   it('keeps only the tags of the chosen category', async () => {
     const other = (await as(maker, 'user/com/getpdttags', { cat_pid: '1', cat_id: '102' })).result[0].tag_list[0].tag_id
     const own = (await as(maker, 'user/com/getpdttags', { cat_pid: '1', cat_id: '101' })).result[0].tag_list[0].tag_id
-    const id = (await as(maker, 'user/com/pdt_add', form({ rel_tags: `${other},${own}` }))).result.pdt_id
+    const id = (await as(maker, 'user/com/pdt_add', productForm({ rel_tags: `${other},${own}` }))).result.pdt_id
     expect((await as(maker, 'user/com/pdtinfo', { pdt_id: id, type: 'edit' })).result.rel_tags).toBe(String(own))
   })
 
@@ -301,11 +275,11 @@ describe('product publishing', () => {
     [{ rel_tags: '99999' }, '产品标签不正确'],
     [{ img: 'http://elsewhere.example/p.png' }, '图片地址不正确，请重新上传'],
   ])('refuses %j', async (change, msg) => {
-    expect(await as(maker, 'user/com/pdt_add', form(change))).toMatchObject({ code: 1, msg })
+    expect(await as(maker, 'user/com/pdt_add', productForm(change))).toMatchObject({ code: 1, msg })
   })
 
   it('edits only the company\u2019s own products', async () => {
-    expect(await as(other, 'user/com/pdt_add', form({ id: SEED.productOfSixNumber }))).toMatchObject({ msg: '只能操作本公司的产品' })
+    expect(await as(other, 'user/com/pdt_add', productForm({ id: SEED.productOfSixNumber }))).toMatchObject({ msg: '只能操作本公司的产品' })
     expect(await as(other, 'user/com/pdtinfo', { pdt_id: SEED.productOfSixNumber, type: 'edit' })).toMatchObject({
       msg: '只能操作本公司的产品',
     })

@@ -198,7 +198,7 @@ describe('favourites and visitor records', () => {
     const cmps = await portal.post('user/user/mycollection', { page: 1, perpage: 10, type: 1, ...a })
     expect(cmps.result).toEqual([{ col_id: 2, data: { cmp_id: 2, cmp_name: expect.any(String), logo_src: expect.stringContaining('/img/logo/2.png') } }])
     expect((await portal.post('user/user/mycollection', { page: 1, perpage: 10, type: 2, ...m })).result).toEqual([])
-    expect(await portal.post('user/user/mycollection', { page: 1, perpage: 10, type: 2 })).toEqual({ code: 1, msg: '请先登录' })
+    expect(await portal.post('user/user/mycollection', { page: 1, perpage: 10, type: 2 })).toEqual({ code: 401, msg: '请先登录' })
   })
 
   it('pages the visits of the manufacturer\'s own company only', async () => {

@@ -6,6 +6,7 @@ import { SEED } from '../src/seed.ts'
 import { audioType } from '../src/upload.ts'
 import { adtsFrames, id3Tag, mp3Frames, mp4Voice, oggPage, oggVoice, webmVoice } from './audio-fixtures.ts'
 import { rawGet, startTestPortal, type TestPortal } from './helpers.ts'
+import { streamUpload } from './stream-upload.ts'
 
 let portal: TestPortal
 let session: { token: string; user_id: string }
@@ -238,34 +239,8 @@ describe('memory under many uploads', () => {
       const maker = await q.signIn(SEED.makerMobile, SEED.makerPassword)
       const file = Buffer.concat([png, Buffer.alloc(4.9 * 1024 * 1024 - png.length)])
       const agent = new http.Agent({ maxSockets: 100 })
-      const send = (fields: Record<string, string>) =>
-        new Promise<string>((resolve, reject) => {
-          const boundary = '----mem' + Math.random().toString(16).slice(2)
-          const head = Buffer.from(
-            Object.entries({ ...fields, sy: '0', more: '1' })
-              .map(([k, v]) => `--${boundary}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
-              .join('') + `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\n\r\n`,
-          )
-          const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
-          const u = new URL(q.url + 'user/user/file_upload')
-          const req = http.request({
-            host: u.hostname,
-            port: u.port,
-            path: u.pathname,
-            method: 'POST',
-            agent,
-            headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(head.length + file.length + tail.length) },
-          })
-          req.on('response', (res) => {
-            const chunks: Buffer[] = []
-            res.on('data', (c: Buffer) => chunks.push(c))
-            res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString()).msg))
-          })
-          req.on('error', reject)
-          req.write(head)
-          req.write(file)
-          req.end(tail)
-        })
+      const send = async (fields: Record<string, string>) =>
+        JSON.parse((await streamUpload(q.url, file, fields, agent)).body.toString()).msg as string
       globalThis.gc?.()
       const base = process.memoryUsage().rss
       let peak = base

@@ -127,13 +127,13 @@ describe('one video', () => {
 
 describe('favourite videos', () => {
   it('signed out is refused and changes nothing', async () => {
-    expect(await portal.post(COL, { id: VIDEO_SEED.ofMaker })).toMatchObject({ code: 1, msg: '请先登录' })
+    expect(await portal.post(COL, { id: VIDEO_SEED.ofMaker })).toMatchObject({ code: 401, msg: '请先登录' })
   })
 
   it('a forged session is refused', async () => {
     const agent = await portal.signIn(SEED.agentMobile, SEED.agentPassword)
     const r = await portal.post(COL, { id: VIDEO_SEED.ofMaker, token: agent.token, user_id: '2' })
-    expect(r.code).toBe(1)
+    expect(r.code).toBe(401)
   })
 
   it('toggles per user, and is_col follows the user who asks', async () => {

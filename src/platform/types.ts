@@ -68,6 +68,28 @@ export function isReported(e: unknown): e is ReportedError {
   return e instanceof ReportedError
 }
 
+/** One open page, as the request layer tells it about its calls. */
+export interface PageRef {
+  /** the same for every handle of one open page */
+  readonly key: number
+  readonly path: string
+  /** shows content kept from that time (ms since the epoch): the shared notice says so */
+  kept(keptAt: number): void
+  /** a call its content comes from failed: the reason stands in its place, with "重新加载"; null: it came after all */
+  failed(reason: string | null): void
+  /** one more (true) or one fewer (false) of its calls waits longer than usual: the page shows it is loading */
+  waiting(on: boolean): void
+  /**
+   * Opens the page anew. Quietly: in place, keeping its scroll, for answers
+   * that replace kept ones (a page the user has typed into is left as it is).
+   */
+  reload(quiet: boolean): void
+  /** Opens it anew once the network is back, at once when it already is (not when the user has typed into it). */
+  retryOnline(): void
+  /** Opens it anew the next time it shows (its content was refused with the session: back from login, it starts over). */
+  reopenOnShow(): void
+}
+
 export interface PostOptions {
   url: string
   body: string
@@ -163,6 +185,14 @@ export interface ImageInfo {
  * Drawing calls on a named canvas of the page. They take effect together
  * when `draw` commits them; sizes and positions are in canvas pixels.
  */
+/** One drawing call made on a `CanvasContext`, kept until `draw` commits it. */
+export type CanvasOp =
+  | { op: 'setFillStyle'; color: string }
+  | { op: 'fillRect'; x: number; y: number; w: number; h: number }
+  | { op: 'drawImage'; path: string; x: number; y: number; w: number; h: number }
+  | { op: 'setFontSize'; px: number }
+  | { op: 'fillText'; text: string; x: number; y: number; maxWidth?: number }
+
 export interface CanvasContext {
   setFillStyle(color: string): void
   fillRect(x: number, y: number, w: number, h: number): void
@@ -334,12 +364,12 @@ export interface Platform extends ChatServices {
   online(): boolean
   /** runs the handler each time the network comes back */
   onOnline(handler: () => void): void
-  /** The page on top shows content kept from that time (ms since the epoch): the shared notice says so. */
-  offlineNotice(keptAt: number): void
+  /** The page on top, as a handle that stays with that page while others open above it. */
+  page(): PageRef
   /**
-   * The network is back: the page on top, when it shows kept content, is
-   * opened anew once and its notice goes (a page the user has typed into
-   * only loses the notice).
+   * The network is back: the page on top, when it shows kept content, could
+   * not have its content, or was to be tried again, is opened anew once and
+   * its notice goes (a page the user has typed into only loses the notice).
    */
   refreshKept(): void
   /** Runs fn holding the named lock: one holder at a time across all the app's windows. */

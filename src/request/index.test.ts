@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, useTestingPlatform, type TestingPlatform } from '@/platform/testing'
 import { ReportedError } from '@/platform'
-import { encodeForm, postRequest, SESSION_REFUSED } from '.'
+import { encodeForm, MALFORMED_TEXT, postRequest, SESSION_REFUSED } from '.'
 import { session } from '@/utils/session'
-import { config } from '@/utils/config'
+import { calls, config } from '@/utils/config'
 
 let p: TestingPlatform
 
@@ -64,9 +64,9 @@ describe('postRequest: judging the answer', () => {
     ['code given as the text "0"', 200, { code: '0', msg: '文本零' }, '文本零'],
     ['code 1 with a message', 200, { code: 1, msg: '请先登录' }, '请先登录'],
     ['a missing code', 200, { msg: '无状态' }, '无状态'],
-    ['a body that is not JSON', 200, '<html>oops</html>', ''],
-    ['an empty body', 200, '', ''],
-    ['a JSON body that is not a record', 200, '[1,2]', ''],
+    ['a body that is not JSON', 200, '<html>oops</html>', MALFORMED_TEXT],
+    ['an empty body', 200, '', MALFORMED_TEXT],
+    ['a JSON body that is not a record', 200, '[1,2]', MALFORMED_TEXT],
   ])('%s fails with a 3000 ms toast, then rejects as reported', async (_name, status, body, toast) => {
     const done = call()
     p.pending().respond(status, body)
@@ -183,7 +183,7 @@ describe('a refused session', () => {
     expect(failed.mock.calls).toEqual([[reported], [reported]])
     expect(removed).toEqual(['uid', 'token', 'userinfo'])
     expect(p.toasts()).toEqual(['请先登录', '请先登录'])
-    expect(p.of('push')).toEqual([{ kind: 'push', path: 'pages/login/index', query: {} }])
+    expect(p.of('push')).toEqual([{ kind: 'push', path: 'pages/login/index', query: { back: '1' } }])
     // the next call goes out signed out
     void postRequest('index/index/ads')
     expect(p.pending('ads').fields).toEqual({})
@@ -209,5 +209,76 @@ describe('a refused session', () => {
     await flush()
     expect(p.of('push')).toEqual([])
     expect(p.getStorage('token')).toBe(withSession ? 'old' : '')
+  })
+})
+
+describe('postRequest: failures a screen can leave', () => {
+  it.each([
+    ['without result', { code: 0, msg: '' }],
+    ['with data null', { code: 0, data: null }],
+    ['with a text for result', { code: 0, result: 'x' }],
+    ['of more than the bound', { code: 0, result: { list: ['x'.repeat(calls.maxAnswerBytes)] } }],
+  ])('a reading answer of code 0 %s is a failure, told once', async (_n, body) => {
+    const done = call()
+    p.pending().respond(200, body)
+    await flush()
+    expect(done).toEqual([reported])
+    expect(p.toasts()).toEqual([MALFORMED_TEXT])
+  })
+
+  it('a writing answer without result is the success it always was', async () => {
+    const done: unknown[] = []
+    void postRequest('user/user/logout').then((e) => done.push(e))
+    p.pending().ok(undefined, '退出成功')
+    await flush()
+    expect(done).toEqual([{ code: 0, msg: '退出成功' }])
+  })
+
+  it('the call a screen draws from, failing, puts the reason in its place; other calls do not', async () => {
+    p.push('pages/product/index', { id: '1' })
+    void postRequest('user/com/pdtinfo', { pdt_id: 1 }).catch(() => {})
+    void postRequest('user/user/dl_add_list').catch(() => {})
+    p.pending('dl_add_list').respond(500)
+    p.pending('pdtinfo').respond(200, { code: 3, msg: '产品已下架' })
+    await flush()
+    expect(p.of('pageFailed')).toEqual([{ kind: 'pageFailed', path: 'pages/product/index', reason: '产品已下架' }])
+  })
+
+  it('many calls failing together open one network dialog; its 确定 tries the page again', async () => {
+    const all = ['index/index/ads', 'index/index/hjzs', 'index/index/news_pdt'].map((path) => postRequest(path).catch((e) => e))
+    p.unanswered().forEach((r) => r.fail())
+    expect(await Promise.all(all)).toEqual([reported, reported, reported])
+    expect(p.of('modal')).toHaveLength(1)
+    p.answerModal(true)
+    await flush()
+    expect(p.of('retryOnline')).toEqual([{ kind: 'retryOnline', path: p.currentPath() }])
+    // closed, the next failure opens it again
+    void postRequest('index/index/ads').catch(() => {})
+    p.pending().fail()
+    await flush()
+    expect(p.of('modal')).toHaveLength(2)
+  })
+})
+
+describe('postRequest: a refused session on the screen it was met on', () => {
+  it('content refused with the session: login, no failure in its place, and the page starts over when it shows again', async () => {
+    session.signIn('tok', 7, { user_mods: 1 })
+    p.switchTab('pages/me/index')
+    void postRequest('user/user/refresh_down').catch(() => {})
+    p.pending().respond(200, { code: SESSION_REFUSED, msg: '请先登录' })
+    await flush()
+    expect(p.of('pageFailed')).toEqual([])
+    expect(p.of('reopenOnShow')).toEqual([{ kind: 'reopenOnShow', path: 'pages/me/index' }])
+    expect(p.currentPath()).toBe('pages/login/index')
+  })
+
+  it('a form\'s own submission refused: the form is left as typed, for the way back from login', async () => {
+    session.signIn('tok', 7, { user_mods: 1 })
+    p.push('pages/product/index', { id: '1' })
+    void postRequest('user/com/fbly_add', { link_man: '周' }).catch(() => {})
+    p.pending().respond(200, { code: SESSION_REFUSED, msg: '请先登录' })
+    await flush()
+    expect(p.of('reopenOnShow')).toEqual([])
+    expect(p.of('push').at(-1)).toEqual({ kind: 'push', path: 'pages/login/index', query: { back: '1' } })
   })
 })

@@ -7,6 +7,7 @@ import { forgetUser, keepAnswer, keptBounds, keptIdle, keptKey, recallAnswer, KE
 import { ReportedError } from '@/platform'
 import { postRequest } from '.'
 import { session } from '@/utils/session'
+import { calls } from '@/utils/config'
 
 let p: TestingPlatform
 const saved = { ...keptBounds }
@@ -57,7 +58,7 @@ describe('the kept answers store', () => {
 
   it('gives back what was kept, with its time; nothing for another user or other fields', async () => {
     await keepAnswer('7', 'user/com/pdtinfo', { pdt_id: 3 }, env({ pdt_name: '甲' }), 1000)
-    expect(await recallAnswer('7', 'user/com/pdtinfo', { pdt_id: 3 })).toEqual({ envelope: { code: 0, msg: '', result: { pdt_name: '甲' } }, at: 1000 })
+    expect(await recallAnswer('7', 'user/com/pdtinfo', { pdt_id: 3 })).toMatchObject({ envelope: { code: 0, msg: '', result: { pdt_name: '甲' } }, at: 1000 })
     expect(await recallAnswer('8', 'user/com/pdtinfo', { pdt_id: 3 })).toBeUndefined()
     expect(await recallAnswer('', 'user/com/pdtinfo', { pdt_id: 3 })).toBeUndefined()
     expect(await recallAnswer('7', 'user/com/pdtinfo', { pdt_id: 4 })).toBeUndefined()
@@ -239,5 +240,133 @@ describe('calls with kept answers', () => {
 
   it('the database is named so a user or a test can find it', () => {
     expect(DB_NAME).toBe('venmira-offline')
+  })
+})
+
+describe('kept answers drawn before the real one', () => {
+  const kept = async (path: string, fields: Record<string, unknown>, result: unknown) => {
+    call(path, fields)
+    p.pending().ok(result)
+    await settled()
+    p.log.length = 0
+  }
+
+  it('a call with no answer after the delay draws its kept answer with the notice, still loading, then the page again in place', async () => {
+    p.push('pages/product/index', { id: '1' })
+    p.now = 2000
+    await kept('user/com/pdtinfo', { pdt_id: 1 }, { name: '旧' })
+    const done = call('user/com/pdtinfo', { pdt_id: 1 })
+    p.advance(calls.keptAfter - 1)
+    await settled()
+    expect(done).toEqual([])
+    p.advance(1)
+    await settled()
+    expect(done).toEqual([{ code: 0, msg: '', result: { name: '旧' } }])
+    expect(p.of('offlineNotice')).toEqual([{ kind: 'offlineNotice', keptAt: p.epoch + 2000 }])
+    expect(p.of('pageWaiting').map((w) => w.on)).toEqual([true])
+    p.pending().ok({ name: '新' })
+    await settled()
+    expect(p.of('pageWaiting').map((w) => w.on)).toEqual([true, false])
+    expect(p.of('pageReload')).toEqual([{ kind: 'pageReload', path: 'pages/product/index', quiet: true }])
+    // the page opened again gets that answer at once, once
+    const again = call('user/com/pdtinfo', { pdt_id: 1 })
+    await settled()
+    expect(again).toEqual([{ code: 0, msg: '', result: { name: '新' } }])
+    expect(p.unanswered()).toEqual([])
+    call('user/com/pdtinfo', { pdt_id: 1 })
+    expect(p.unanswered()).toHaveLength(1)
+  })
+
+  it('with nothing kept the page shows it still loads, and the time-out ends in the one dialog', async () => {
+    const done = call('user/com/pdtinfo', { pdt_id: 2 })
+    p.advance(calls.keptAfter)
+    await settled()
+    expect(done).toEqual([])
+    expect(p.of('pageWaiting').map((w) => w.on)).toEqual([true])
+    p.pending().fail('timeout')
+    await settled()
+    expect(done).toEqual([reported])
+    expect(p.of('pageWaiting').map((w) => w.on)).toEqual([true, false])
+    expect(p.of('modal')).toHaveLength(1)
+    expect(p.of('offlineNotice')).toEqual([])
+  })
+
+  const homeFirst = [
+    ['index/index/ads', {}],
+    ['index/index/hjzs', {}],
+    ['index/index/news_pdt', { page: 1, perpage: 10 }],
+  ] as const
+
+  it.each([
+    ['changed', true],
+    ['the same', false],
+  ])('a second visit draws home from its kept answers at once, quietly; answers %s open it again: %s', async (label, reload) => {
+    for (const [path, fields] of homeFirst) await kept(path, fields, [{ v: 1 }])
+    // the next visit opens home anew
+    p.switchTab('pages/home/index')
+    const done = homeFirst.map(([path, fields]) => call(path, fields))
+    await settled()
+    expect(done).toEqual(homeFirst.map(() => [{ code: 0, msg: '', result: [{ v: 1 }] }]))
+    expect(p.of('offlineNotice')).toEqual([])
+    expect(p.of('pageWaiting')).toEqual([])
+    const [ads, hjzs, news] = p.unanswered()
+    ads.ok(label === 'changed' ? [{ v: 2 }] : [{ v: 1 }])
+    hjzs.ok([{ v: 1 }])
+    await settled()
+    // once, when the last of them has come
+    expect(p.of('pageReload')).toEqual([])
+    news.ok([{ v: 1 }])
+    await settled()
+    expect(p.of('pageReload')).toHaveLength(reload ? 1 : 0)
+    expect(p.of('offlineNotice')).toEqual([])
+    // a refresh of the same page waits for the network as usual
+    const refreshed = call('index/index/hjzs')
+    await settled()
+    expect(refreshed).toEqual([])
+  })
+
+  it('a second visit whose network then fails keeps the kept answer and shows the notice, without a dialog', async () => {
+    p.now = 3000
+    await kept('index/index/ads', {}, [{ v: 1 }])
+    p.switchTab('pages/home/index')
+    const done = call('index/index/ads')
+    await settled()
+    expect(done).toHaveLength(1)
+    p.pending().fail()
+    await settled()
+    expect(p.of('offlineNotice')).toEqual([{ kind: 'offlineNotice', keptAt: p.epoch + 3000 }])
+    expect(p.of('modal')).toEqual([])
+    expect(p.of('pageReload')).toEqual([])
+  })
+
+  it('never draws what was kept for another user, nor a writing call', async () => {
+    p.signIn(7)
+    await kept('index/index/ads', {}, [{ mine: 7 }])
+    p.signIn(8)
+    const done = call('index/index/ads')
+    await settled()
+    expect(done).toEqual([])
+    call('user/com/fbly_add', { pdt_id: 1 })
+    p.advance(calls.keptAfter)
+    await settled()
+    expect(p.of('offlineNotice')).toEqual([])
+  })
+})
+
+describe('what opens the app stays kept', () => {
+  it('reading many products never pushes out the tab screens and the own record', async () => {
+    Object.assign(keptBounds, { entries: 20 })
+    p.signIn(7)
+    await keepAnswer('7', 'index/index/news_pdt', { page: 1, perpage: 10 }, env({ list: [] }), 1)
+    await keepAnswer('7', 'user/user/refresh_down', {}, env({ name: '七' }), 2)
+    await keepAnswer('7', 'index/index/news_pdt', { page: 2, perpage: 10 }, env({ list: [] }), 3)
+    for (let i = 0; i < 40; i++) await keepAnswer('7', 'user/com/pdtinfo', { pdt_id: i }, env({ i }), 10 + i)
+    const left = await keys()
+    expect(left).toHaveLength(20)
+    expect(left).toContain(keptKey('7', 'index/index/news_pdt', { page: 1, perpage: 10 }))
+    expect(left).toContain(keptKey('7', 'user/user/refresh_down', {}))
+    // a later page is a detail like any other
+    expect(left).not.toContain(keptKey('7', 'index/index/news_pdt', { page: 2, perpage: 10 }))
+    expect(left).toContain(keptKey('7', 'user/com/pdtinfo', { pdt_id: 39 }))
   })
 })

@@ -63,6 +63,26 @@ export const READING = new Set([
   'user/user/yx_pdt',
 ])
 
+/**
+ * What opens the app: the tab screens' first pages and the user's own
+ * record. Detail answers never push these out; they go only once nothing
+ * else is left to drop.
+ */
+const OPENING = new Set([
+  'index/index/ads',
+  'index/index/hjzs',
+  'index/index/news_pdt',
+  'index/index/zspd',
+  'index/index/contact',
+  'index/video/ads',
+  'index/video/gettype',
+  'index/video/hot_list',
+  'user/user/refresh_down',
+])
+export function opening(path: string, fields: Record<string, unknown>): boolean {
+  return OPENING.has(path) && (fields.page === undefined || String(fields.page) === '1')
+}
+
 /** The key of an answer: who asked, what, with which fields; the session's own fields stay out. */
 export function keptKey(uid: string, path: string, fields: Record<string, unknown>): string {
   const parts = Object.keys(fields)
@@ -89,7 +109,7 @@ export function keptIdle(): Promise<void> {
 export function keepAnswer(uid: string, path: string, fields: Record<string, unknown>, body: string, at: number): Promise<void> {
   if (!READING.has(path) || body.length * 2 > keptBounds.one) return Promise.resolve()
   const key = keptKey(uid, path, fields)
-  const record: KeptAnswer = { v: KEPT_FORMAT, uid, path, at, body, bytes: body.length * 2 }
+  const record: KeptAnswer = { v: KEPT_FORMAT, uid, path, at, body, bytes: body.length * 2, pinned: opening(path, fields) }
   return queue(async () => {
     const tx = (await db()).transaction(['answers', 'meta'], 'readwrite')
     tx.done.catch(() => {})
@@ -99,15 +119,18 @@ export function keepAnswer(uid: string, path: string, fields: Record<string, unk
     let total = ((await meta.get('bytes')) ?? 0) - (old && typeof old.bytes === 'number' ? old.bytes : 0) + record.bytes
     await answers.put(record, key)
     let count = await answers.count()
-    // oldest out first, until both bounds hold
-    let cursor = await answers.index('at').openCursor()
-    while (cursor && (count > keptBounds.entries || total > keptBounds.bytes)) {
-      if (cursor.primaryKey !== key) {
-        total -= typeof cursor.value.bytes === 'number' ? cursor.value.bytes : 0
-        count--
-        await cursor.delete()
+    const over = () => count > keptBounds.entries || total > keptBounds.bytes
+    // oldest out first, until both bounds hold: what opens the app last
+    for (const pinned of [false, true]) {
+      let cursor = over() ? await answers.index('at').openCursor() : null
+      while (cursor && over()) {
+        if (cursor.primaryKey !== key && !!cursor.value.pinned === pinned) {
+          total -= typeof cursor.value.bytes === 'number' ? cursor.value.bytes : 0
+          count--
+          await cursor.delete()
+        }
+        cursor = await cursor.continue()
       }
-      cursor = await cursor.continue()
     }
     await meta.put(Math.max(0, total), 'bytes')
     await tx.done
@@ -117,6 +140,13 @@ export function keepAnswer(uid: string, path: string, fields: Record<string, unk
 export interface Recalled {
   envelope: Envelope
   at: number
+  /** the body as it came */
+  body: string
+}
+
+/** The data of a reading answer is a record or a list; anything else is a malformed answer. */
+export function wellFormed(result: unknown): boolean {
+  return typeof result === 'object' && result !== null
 }
 
 /** The kept answer of a call, when there is a readable one. Never rejects. */
@@ -126,7 +156,7 @@ export async function recallAnswer(uid: string, path: string, fields: Record<str
   try {
     const record: unknown = await (await db()).get('answers', key)
     const envelope = readable(record, uid, path)
-    if (envelope) return { envelope, at: (record as KeptAnswer).at }
+    if (envelope) return { envelope, at: (record as KeptAnswer).at, body: (record as KeptAnswer).body }
     // broken, or from an older layout: drop it
     if (record !== undefined) void queue(async () => (await db()).delete('answers', key))
   } catch {
@@ -147,6 +177,7 @@ function readable(record: unknown, uid: string, path: string): Envelope | undefi
     return undefined
   }
   if (!body || typeof body !== 'object' || Array.isArray(body) || (body as Envelope).code !== 0) return undefined
+  if (!wellFormed((body as Envelope).result)) return undefined
   return body as Envelope
 }
 

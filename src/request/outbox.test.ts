@@ -3,10 +3,11 @@ import { IDBFactory } from 'fake-indexeddb'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flush, useTestingPlatform, type TestingPlatform } from '@/platform/testing'
 import { closeDb, db } from './store'
-import { dropEntry, outboxEntries, QUEUED_TEXT, resendEntry, sendOutbox, SENT_TEXT, submittedToast } from './outbox'
+import { dropEntry, onOutboxChange, outboxEntries, QUEUED_TEXT, resendEntry, sendOutbox, SENT_TEXT, submittedToast } from './outbox'
 import { ReportedError } from '@/platform'
 import { postRequest } from '.'
 import { startOffline } from './offline'
+import { session } from '@/utils/session'
 
 let p: TestingPlatform
 
@@ -178,6 +179,21 @@ describe('sending the outbox', () => {
     expect(p.requests).toEqual([])
     p.signIn(7)
     expect(await states()).toEqual([['1', 'waiting', '']])
+  })
+
+  it('a list on screen reads again when someone signs in or out; 发送 of an entry not the user\'s says so and sends nothing', async () => {
+    await submitOffline('user/com/fbly_add', { tel: '1' })
+    const [entry] = await outboxEntries()
+    p.isOnline = true
+    let reads = 0
+    const off = onOutboxChange(() => reads++)
+    session.signOut()
+    session.signIn('t8', 8, { user_mods: 2 })
+    off()
+    expect(reads).toBe(2)
+    await resendEntry(entry.id!)
+    expect(p.requests).toEqual([])
+    expect(p.toasts()).toEqual(['这条留言已不在待发送列表中'])
   })
 
   it('at start, what waits goes out when online', async () => {

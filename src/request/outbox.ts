@@ -17,6 +17,7 @@ export const OUTBOX_PATHS = new Set(['user/com/fbly_add', 'user/user/dl_add'])
 export const QUEUED_TEXT = '网络不可用，已保存，联网后自动提交'
 export const SENT_TEXT = '离线保存的留言已提交'
 export const UNKNOWN_TEXT = '可能已提交'
+export const REFUSED_TEXT = '未能提交'
 const LOCK = 'venmira-outbox'
 
 const listeners = new Set<() => void>()
@@ -28,6 +29,8 @@ export function onOutboxChange(handler: () => void): () => void {
 function changed(): void {
   listeners.forEach((l) => l())
 }
+// another user, or none: the list shows that user's entries only
+session.onChange(changed)
 
 /** Keeps a submission for later. False when it could not be kept (the caller then sends as usual). */
 export async function keepForLater(path: string, fields: Fields): Promise<boolean> {
@@ -86,12 +89,24 @@ export async function dropEntry(id: number): Promise<void> {
 export async function resendEntry(id: number): Promise<void> {
   await platform.withLock(LOCK, async () => {
     const entry = (await outboxEntries()).find((e) => e.id === id)
-    if (!entry || entry.state === 'sending') return
+    if (!entry) {
+      // sent or dropped meanwhile, or another user's: the list is read again
+      platform.toast({ title: '这条留言已不在待发送列表中', icon: 'none' })
+      changed()
+      return
+    }
+    if (entry.state === 'sending') {
+      platform.toast({ title: '正在发送，请稍候', icon: 'none' })
+      return
+    }
     if (!platform.online()) {
       platform.toast({ title: '网络不可用，请联网后再试', icon: 'none' })
       return
     }
-    if ((await sendOne(entry)) === 'sent') platform.toast({ title: '提交成功', icon: 'success' })
+    const outcome = await sendOne(entry)
+    // a refusal has told its reason already
+    if (outcome === 'sent') platform.toast({ title: '提交成功', icon: 'success' })
+    if (outcome === 'unanswered') platform.toast({ title: UNKNOWN_TEXT, icon: 'none' })
     changed()
   })
 }
@@ -147,8 +162,8 @@ async function sendOne(entry: OutboxEntry): Promise<'sent' | 'refused' | 'unansw
     await (await db()).delete('outbox', entry.id!)
     return 'sent'
   }
-  const msg = res.status !== 200 ? '网络接口连接失败，请重试' : env.msg == null ? '' : String(env.msg)
+  const msg = res.status !== 200 ? '网络接口连接失败，请重试' : (env.msg == null ? '' : String(env.msg)) || REFUSED_TEXT
   await put({ ...entry, state: 'refused', msg })
-  if (msg) platform.toast({ title: msg, icon: 'none', duration: 3000 })
+  platform.toast({ title: msg, icon: 'none', duration: 3000 })
   return 'refused'
 }

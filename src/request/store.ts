@@ -19,6 +19,8 @@ export interface KeptAnswer {
   /** the answer's body as it came */
   body: string
   bytes: number
+  /** what opens the app: dropped only when nothing else is left */
+  pinned?: boolean
 }
 
 export interface OutboxEntry {

@@ -41,6 +41,14 @@ export const app = {
 
 export { NETWORK_TIMEOUT } from '@/platform/types'
 
+/** How calls wait and what an answer may be. */
+export const calls = {
+  /** a reading call with no answer after this long draws its kept answer meanwhile (ms) */
+  keptAfter: Number(env.VITE_KEPT_AFTER_MS) || 8000,
+  /** a larger answer is not taken: no screen of this app reads that much at once */
+  maxAnswerBytes: 2 * 1024 * 1024,
+}
+
 // ---- posters ----
 /** The template chooser's banner and the folder of template backgrounds ({id + 1}.png). */
 export const posterConfig = {

@@ -4,6 +4,19 @@ import { isRecord, listOf, orderedEntries, rowsOf, sameId, textOf } from './opti
 
 export const REMARK = '代理价是多少？零售价是多少？'
 
+/** What both message forms send to dl_add: the product wanted, where, through which channels, and who to reach. */
+export interface DemandFields {
+  remark: string
+  pdt_name?: string
+  pdt_type1?: string
+  areas_code?: string
+  channel?: string
+  content?: string
+  link_man?: string
+  qq?: string
+  tel?: string
+}
+
 export interface OptionGroup {
   value: string
   name: string

@@ -3,32 +3,20 @@
 // its state stays a list and every text a text.
 import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flush, useTestingPlatform, type TestingPlatform } from '@/platform/testing'
-import { isReported } from '@/platform'
 import { closeDb, db } from '@/request/store'
 import { keptIdle } from '@/request/kept'
 import { corpus } from './corpus'
-import type { ScreenCase } from './types'
-
-const modules = import.meta.glob<{ cases: ScreenCase[] }>('./cases/*.ts', { eager: true })
-const cases = Object.values(modules).flatMap((m) => m.cases)
+import { broken, cases, drive, shapes, watchEscapes } from './harness'
 
 let p: TestingPlatform
-const escaped: unknown[] = []
-const onRejection = (e: unknown) => {
-  if (!isReported(e)) escaped.push(e)
-}
+const { escaped } = watchEscapes()
 
 beforeEach(() => {
   closeDb()
   globalThis.indexedDB = new IDBFactory()
-  escaped.length = 0
-  process.on('unhandledRejection', onRejection)
   p = useTestingPlatform()
-})
-afterEach(() => {
-  process.off('unhandledRejection', onRejection)
 })
 
 type Record_ = Record<string, unknown>
@@ -44,16 +32,6 @@ const spoiled: [string, (r: Record_) => unknown][] = [
   ['an older answer of nulls', (r) => ({ ...r, body: body('a list of nulls') })],
   ['an older answer with HTML in names', (r) => ({ ...r, body: body('HTML in names') })],
 ]
-
-type Shape = 'list' | 'text' | 'other'
-const shapeOf = (v: unknown): Shape =>
-  Array.isArray(v) ? 'list' : typeof v === 'string' || (typeof v === 'number' && !Number.isNaN(v)) ? 'text' : 'other'
-const shapes = (state: object) => Object.fromEntries(Object.entries(state).map(([k, v]) => [k, shapeOf(v)]))
-function broken(before: Record<string, Shape>, after: Record<string, Shape>): Record<string, string> {
-  const out: Record<string, string> = {}
-  for (const [k, was] of Object.entries(before)) if (was !== 'other' && after[k] !== was) out[k] = `${was} became ${after[k]}`
-  return out
-}
 
 /** Lets the store's reads and writes (IndexedDB answers in later turns) finish. */
 async function settle(): Promise<void> {
@@ -75,16 +53,6 @@ async function answerAll(ok?: unknown): Promise<void> {
   await settle()
 }
 
-function drive(screen: ScreenCase) {
-  const ctrl = screen.make()
-  const hooks = ctrl as unknown as Record<string, unknown>
-  const call = (name: string, ...args: unknown[]) => {
-    const fn = hooks[name]
-    if (typeof fn === 'function') fn.apply(ctrl, args)
-  }
-  return { ctrl, call }
-}
-
 describe.each(cases.map((c) => [c.name, c] as const))('%s', (_name, screen) => {
   it.each(spoiled)('offline, with kept answers %s', async (label, spoil) => {
     if (screen.session) p.signIn(5, screen.session)
@@ -98,8 +66,7 @@ describe.each(cases.map((c) => [c.name, c] as const))('%s', (_name, screen) => {
     for (const key of keys) await d.put('answers', spoil((await d.get('answers', key)) as unknown as Record_) as never, key)
 
     // then without a network
-    const { ctrl, call } = drive(screen)
-    const states = () => (screen.states ? screen.states(ctrl) : [ctrl.state])
+    const { call, states } = drive(screen)
     const before = states().map(shapes)
     call('onLoad', screen.query ?? {})
     call('onShow')
@@ -111,8 +78,9 @@ describe.each(cases.map((c) => [c.name, c] as const))('%s', (_name, screen) => {
     const after = states().map(shapes)
     before.forEach((b, i) => expect(broken(b, after[i])).toEqual({}))
     expect(escaped).toEqual([])
-    // an older answer that still reads as one is drawn, with the notice; a broken one is not
+    // an older answer that still reads as one is drawn, with the notice; a broken
+    // one is not, nor one whose data is not a record or a list
     const drawnFromKept = p.of('offlineNotice').length > 0
-    expect(drawnFromKept).toBe(keys.length > 0 && label.startsWith('an older answer'))
+    expect(drawnFromKept).toBe(keys.length > 0 && label.startsWith('an older answer') && !label.includes('result is a text'))
   })
 })

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import { addressKey, createSession, DUMMY_HASH, endSession, hashPassword, loginGuard, requireUser, sessionUser, verifyPassword, type UserRow } from '../auth.ts'
+import { addressKey, createSession, DUMMY_HASH, endSession, hashPassword, loginGuard, requireUser, SESSION_REFUSED, sessionUser, verifyPassword, type UserRow } from '../auth.ts'
 import type { DB } from '../db.ts'
 import { fail, type Fields } from '../fields.ts'
 import { deliverSms } from '../sms.ts'
@@ -54,11 +54,7 @@ export const login: Handler = async ({ db, f, base, peer }) => {
   return ok({ token, ...userRecord(db, base, user) }, '登录成功')
 }
 
-
-// A stored session the server no longer accepts gets its own code from the
-// user centre's operations, so that the client can lead the user back to the
-// login screen.
-export const SESSION_REFUSED = 401
+export { SESSION_REFUSED }
 
 export const logout: Handler = ({ db, f }) => {
   if (!sessionUser(db, f)) fail('请先登录', SESSION_REFUSED)

@@ -1,8 +1,9 @@
 // Publishing a product, or editing one of the manufacturer's own: picture,
 // texts, two levels of categories with their tags, and three option groups.
-import { platform, type PageHooks, type Query, type TimerHandle } from '@/platform'
+import { platform, type Query } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
+import { FormPage } from '@/utils/formPage'
 import { Latest } from '@/utils/latest'
 import { isRecord, listOf, orderedEntries, rowsOf, sameId, textOf } from '@/utils/options'
 import { upload_one, uploadedUrl, type UploadResult } from '@/utils/upload'
@@ -58,7 +59,7 @@ function tagIds(v: unknown): string[] {
   return text.split(',').filter((x) => x !== '')
 }
 
-export class AddProPage implements PageHooks {
+export class AddProPage extends FormPage {
   state = defineState({
     editID: '' as Id,
     form: { remark: REMARK, type1_id: '', type2_id: '', img: '' } as Record<string, any>,
@@ -80,30 +81,15 @@ export class AddProPage implements PageHooks {
   readonly uploading = defineState({} as Record<string, boolean>)
   // the edited product's own tags, kept checked through its first load
   private ownTags: string[] | null = null
-  private sent = false
-  // the pause before going back; a screen already left must not take another one with it
-  private leaving: TimerHandle | undefined
-
-  // the form is drawn whole once its options and values are here, so
-  // nothing in it moves when they arrive
-  private opening = new Latest()
-
-  get formReady(): boolean {
-    return this.opening.settled
-  }
 
   async onLoad(query: Query = {}): Promise<void> {
-    await this.opening.follow(this.getPageDefault())
+    await this.open(this.getPageDefault())
     // the first-level list is there now: the product's category can be found in it
     this.state.editID = query.pdt_id ?? ''
     if (this.state.editID !== '') {
       platform.showLoading()
       await this.getProDetail(this.state.editID)
     }
-  }
-
-  onUnload(): void {
-    platform.clearTimer(this.leaving)
   }
 
   async getPageDefault(): Promise<void> {
@@ -255,20 +241,14 @@ export class AddProPage implements PageHooks {
 
   async submit(): Promise<void> {
     // a tap during the pause before leaving would publish the product twice
-    if (this.sent) return
+    if (this.saved) return
     const form = this.state.form
-    for (const [passes, msg, field] of CHECKS) {
-      if (!passes(form)) {
-        platform.toast({ title: msg, icon: 'none' })
-        // the refused field may be a screen away: the user is taken to it
-        platform.revealField(field === 'class1' && !missing(form.type1_id) ? 'class2' : field)
-        return
-      }
+    const unmet = CHECKS.find(([passes]) => !passes(form))
+    if (unmet) {
+      // the refused field may be a screen away: the user is taken to it
+      platform.revealField(unmet[2] === 'class1' && !missing(form.type1_id) ? 'class2' : unmet[2])
+      return this.say(unmet[1])
     }
-    platform.showLoading()
-    await api.pdtAdd({ ...form, id: this.state.editID })
-    this.sent = true
-    platform.toast({ title: '提交成功', icon: 'success' })
-    this.leaving = platform.setTimeout(() => platform.back(), 1500)
+    await this.save(() => api.pdtAdd({ ...form, id: this.state.editID }))
   }
 }

@@ -1,9 +1,9 @@
 // The manufacturer's company profile: texts, the formatted introduction, the
 // company kind, the logo and four licence pictures. Saved whole; the server
 // alone may refuse.
-import { platform, type PageHooks, type TimerHandle } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
+import { FormPage } from '@/utils/formPage'
 import { Latest } from '@/utils/latest'
 import { isRecord, orderedEntries, textOf } from '@/utils/options'
 import { session, type UserInfo } from '@/utils/session'
@@ -13,7 +13,7 @@ import { openProfileTab, type ProfileTab } from '../profileTabs'
 
 export type PictureField = 'logo_src' | 'licence_pic1' | 'licence_pic2' | 'licence_pic3' | 'licence_pic4'
 
-export class CmpInfoPage implements PageHooks {
+export class CmpInfoPage extends FormPage {
   state = defineState({
     userInfo: {} as UserInfo,
     form: {} as Record<string, any>,
@@ -30,22 +30,9 @@ export class CmpInfoPage implements PageHooks {
     licence_pic4: new Latest(),
   }
 
-  // set once saved: the screen is on its way out and sends nothing more
-  private sent = false
-  // the pause before going back; a screen already left must not take another one with it
-  private leaving: TimerHandle | undefined
-
-  // the form is drawn whole once its options and values are here, so
-  // nothing in it moves when they arrive
-  private opening = new Latest()
-
-  get formReady(): boolean {
-    return this.opening.settled
-  }
-
   onLoad(): void {
     this.state.userInfo = session.userinfo()
-    void this.opening.follow(this.getInitInfo())
+    void this.open(this.getInitInfo())
   }
 
   async getInitInfo(): Promise<void> {
@@ -124,16 +111,8 @@ export class CmpInfoPage implements PageHooks {
     this.state.form[field] = ''
   }
 
-  onUnload(): void {
-    platform.clearTimer(this.leaving)
-  }
-
   async submit(): Promise<void> {
-    if (this.sent) return
-    platform.showLoading()
-    await api.cmp_data_edit({ ...this.state.form })
-    this.sent = true
-    platform.toast({ title: '提交成功', icon: 'success' })
-    this.leaving = platform.setTimeout(() => platform.back(), 1500)
+    if (this.saved) return
+    await this.save(() => api.cmp_data_edit({ ...this.state.form }))
   }
 }

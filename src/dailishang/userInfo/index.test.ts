@@ -111,15 +111,6 @@ describe('saving', () => {
     expect(p.getStorage('userinfo')).toEqual({ user_mods: 1, user_name: '张明' })
   })
 
-  it('left by the user before the pause ends, it does not go back a second time', async () => {
-    await loaded()
-    await press()
-    p.pending(EDIT).ok()
-    await flush()
-    page.onUnload()
-    p.advance(1500)
-    expect(p.of('back')).toEqual([])
-  })
 
   it('a refused save keeps everything typed for another try', async () => {
     await loaded()

@@ -1,8 +1,7 @@
 // The agent's profile: read from the portal, edited in place, sent back whole.
-import { Latest } from '@/utils/latest'
-import { platform, type PageHooks, type TimerHandle } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
+import { FormPage } from '@/utils/formPage'
 import { isRecord, sameId } from '@/utils/options'
 import { session, type UserInfo } from '@/utils/session'
 import { blank, keysOf, optionGroups, optionsOf, tick, type OptionGroup } from '@/utils/dlOptions'
@@ -22,7 +21,7 @@ export interface Profile {
 
 export type TypedField = 'link_man' | 'company' | 'mobile' | 'qq' | 'email' | 'address'
 
-export class AgentProfilePage implements PageHooks {
+export class AgentProfilePage extends FormPage {
   state = defineState({
     userInfo: {} as UserInfo,
     form: {} as Profile,
@@ -30,25 +29,9 @@ export class AgentProfilePage implements PageHooks {
     agent_typeGroups: [] as OptionGroup[],
   })
 
-  private sent = false
-  // the pause before going back; a screen already left must not take another one with it
-  private leaving: TimerHandle | undefined
-
-  // the form is drawn whole once its options and values are here, so
-  // nothing in it moves when they arrive
-  private opening = new Latest()
-
-  get formReady(): boolean {
-    return this.opening.settled
-  }
-
   onLoad(): void {
     this.state.userInfo = session.userinfo()
-    void this.opening.follow(this.load())
-  }
-
-  onUnload(): void {
-    platform.clearTimer(this.leaving)
+    void this.open(this.load())
   }
 
   async load(): Promise<void> {
@@ -81,20 +64,12 @@ export class AgentProfilePage implements PageHooks {
   }
 
   async submit(): Promise<void> {
-    if (this.sent) return
+    if (this.saved) return
     const f = this.state.form
     if (blank(f.link_man)) return this.say('请输入真实姓名')
     if (blank(f.mobile)) return this.say('请输入联系电话')
     if (blank(f.channel)) return this.say('请选择代理渠道')
     if (this.asCompany && blank(f.company)) return this.say('请输入公司名称')
-    platform.showLoading()
-    await api.dl_user_data_edit({ ...(f as Fields), user_mods: this.state.userInfo.user_mods as Fields[string] })
-    this.sent = true
-    platform.toast({ title: '提交成功', icon: 'success' })
-    this.leaving = platform.setTimeout(() => platform.back(), 1500)
-  }
-
-  private say(title: string): void {
-    platform.toast({ title, icon: 'none' })
+    await this.save(() => api.dl_user_data_edit({ ...(f as Fields), user_mods: this.state.userInfo.user_mods as Fields[string] }))
   }
 }

@@ -1,3 +1,4 @@
+import { MALFORMED_TEXT } from '@/request'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flush, useTestingPlatform, type TestingPlatform } from '@/platform/testing'
 import { session } from '@/utils/session'
@@ -73,25 +74,27 @@ describe('home screen: opening', () => {
     expect(home.state.getHjzsData.map((g) => g.length)).toEqual(sizes)
   })
 
-  it('empties banner and logos when a refresh answers without result', async () => {
+  /** Opened with a banner and a logo, then pulled down: the refresh's calls are on their way. */
+  async function refreshing() {
     home.onLoad({})
     p.pending('ads').ok([{ src: 'a.png', cmp_id: 1 }])
     p.pending('hjzs').ok([{ src: 'l.png', cmp_id: 1 }])
     await flush()
     home.onPullDownRefresh()
+  }
+
+  it('keeps banner and logos when a refresh answers without result: that answer is a failure, told once each', async () => {
+    await refreshing()
     p.pending('ads').ok()
     p.pending('hjzs').ok()
     await flush()
-    expect(home.state.banner).toEqual([])
-    expect(home.state.getHjzsData).toEqual([])
+    expect(home.state.banner).toHaveLength(1)
+    expect(home.state.getHjzsData).toHaveLength(1)
+    expect(p.toasts()).toEqual([MALFORMED_TEXT, MALFORMED_TEXT])
   })
 
   it('keeps banner and logos when their refresh fails', async () => {
-    home.onLoad({})
-    p.pending('ads').ok([{ src: 'a.png', cmp_id: 1 }])
-    p.pending('hjzs').ok([{ src: 'l.png', cmp_id: 1 }])
-    await flush()
-    home.onPullDownRefresh()
+    await refreshing()
     p.pending('ads').respond(500)
     p.pending('hjzs').respond(200, { code: 3, msg: '服务繁忙' })
     await flush()
@@ -161,13 +164,14 @@ describe('home screen: paging', () => {
     expect(ids(home.state.proList)).toEqual([50, 51])
   })
 
-  it('treats an answer without a list as an empty page', async () => {
+  it('takes an answer without a list for a failed page, never for the last one', async () => {
     await opened(rows(10))
     home.onReachBottom()
     p.pending('news_pdt').ok()
     await flush()
     expect(home.state.proList).toHaveLength(10)
-    expect(home.state.more).toBe('noMore')
+    expect(home.state.more).not.toBe('noMore')
+    expect(home.pager.failed).toBe(true)
   })
 })
 

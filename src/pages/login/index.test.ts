@@ -50,6 +50,19 @@ describe('sign-in', () => {
     expect(p.of('switchTab')).toEqual([{ kind: 'switchTab', path: 'pages/me/index' }])
   })
 
+  it('opened after a refused session, goes back to the screen below (the form as typed) instead of the user centre', async () => {
+    p.push('pages/product/index', { id: '3' })
+    p.push('pages/login/index', { back: '1' })
+    page.onLoad({ back: '1' })
+    Object.assign(page.state, { username: 'a', pwd: 'b' })
+    void page.login()
+    p.pending(LOGIN).ok({ token: 't1', user_id: 1 }, '登录成功')
+    await flush()
+    p.advance(1500)
+    expect(p.of('switchTab')).toEqual([])
+    expect(p.currentPath()).toBe('pages/product/index')
+  })
+
   it('two quick presses send two requests; each success stores again and switches', async () => {
     Object.assign(page.state, { username: 'a', pwd: 'b' })
     void page.login()

@@ -1,5 +1,5 @@
 // Sign-in: user name and password, then the user centre.
-import { platform, type PageHooks } from '@/platform'
+import { platform, type PageHooks, type Query } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
 import { navigateTo } from '@/utils/navigate'
@@ -15,8 +15,12 @@ export class LoginPage implements PageHooks {
 
   readonly privacyUrl = privacyUrl()
 
+  /** opened because the server refused the stored session: once signed in, back to where the user was */
+  private goBack = false
+
   // nothing to fetch; the number of an account just made or mended comes along
-  onLoad(query: Record<string, string> = {}): void {
+  onLoad(query: Query = {}): void {
+    this.goBack = query.back === '1'
     if (query.mobile) this.state.username = query.mobile
   }
 
@@ -28,8 +32,12 @@ export class LoginPage implements PageHooks {
     const result = isRecord(res.result) ? res.result : {}
     platform.toast({ title: textOf(res.msg), icon: 'success', duration: 1500 })
     session.signIn(textOf(result.token), (result.user_id as string | number | undefined) ?? '', result)
-    // the switch happens even when the user has left this screen meanwhile
-    platform.setTimeout(() => platform.switchTab('pages/me/index'), 1500)
+    // the switch happens even when the user has left this screen meanwhile;
+    // after a refused session the form the user was on (with what was typed) is below
+    platform.setTimeout(() => {
+      if (!this.goBack) platform.switchTab('pages/me/index')
+      else if (platform.currentPath() === 'pages/login/index') platform.back(1)
+    }, 1500)
   }
 
   goReg(): void {

@@ -192,7 +192,7 @@ it('a session the server refuses ends on the login screen, and back there the vi
   p.pending(REFRESH).respond(200, { code: SESSION_REFUSED, msg: '请先登录' })
   await flush()
   expect(p.toasts()).toEqual(['请先登录'])
-  expect(p.of('push')).toEqual([{ kind: 'push', path: 'pages/login/index', query: {} }])
+  expect(p.of('push')).toEqual([{ kind: 'push', path: 'pages/login/index', query: { back: '1' } }])
   expect(p.storage.size).toBe(0)
   page.onShow()
   expect(page.state.userInfo.user_mods).toBe(0)

@@ -79,7 +79,7 @@ describe('recruitment channel', () => {
     await flush()
 
     zs.onShow()
-    p.pending('ads').ok()
+    p.pending('ads').ok([])
     p.pending('zspd').ok({ 1: { title: 'new', list: tiles(3) } })
     await flush()
     expect(zs.state.banner).toEqual([])

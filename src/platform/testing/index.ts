@@ -4,6 +4,7 @@
 // own fake clock.
 import {
   NoResponseError,
+  type PageRef,
   type DeviceInfo,
   type ElementRect,
   type GetOptions,
@@ -12,6 +13,7 @@ import {
   type ModalResult,
   type NoticeOptions,
   type CanvasContext,
+  type CanvasOp,
   type ImageInfo,
   type Platform,
   type PostOptions,
@@ -56,6 +58,11 @@ export type Recorded =
   | { kind: 'video'; id: string; action: 'pause' }
   | { kind: 'offlineNotice'; keptAt: number }
   | { kind: 'refreshKept' }
+  | { kind: 'pageFailed'; path: string; reason: string }
+  | { kind: 'pageWaiting'; path: string; on: boolean }
+  | { kind: 'pageReload'; path: string; quiet: boolean }
+  | { kind: 'retryOnline'; path: string }
+  | { kind: 'reopenOnShow'; path: string }
   | { kind: 'chooseImage'; options: ChooseImageOptions }
   | { kind: 'notice'; text: string }
   | ChatRecorded
@@ -179,13 +186,7 @@ export class PendingRequest {
 // ---- pictures, canvas and photo album ----
 
 /** One drawing call on a testing canvas, in the order it was made. */
-export type CanvasCall =
-  | { op: 'setFillStyle'; color: string }
-  | { op: 'fillRect'; x: number; y: number; w: number; h: number }
-  | { op: 'drawImage'; path: string; x: number; y: number; w: number; h: number }
-  | { op: 'setFontSize'; px: number }
-  | { op: 'fillText'; text: string; x: number; y: number; maxWidth?: number }
-  | { op: 'draw' }
+export type CanvasCall = CanvasOp | { op: 'draw' }
 
 export type CallKind = 'picture' | 'draw' | 'export' | 'album'
 
@@ -668,12 +669,25 @@ export class TestingPlatform implements Platform {
     this.onlineHandlers.forEach((h) => h())
   }
 
-  offlineNotice(keptAt: number): void {
-    this.log.push({ kind: 'offlineNotice', keptAt })
-  }
-
   refreshKept(): void {
     this.log.push({ kind: 'refreshKept' })
+  }
+
+  page(): PageRef {
+    const path = this.currentPath()
+    const log = this.log
+    const top = this.stack[this.stack.length - 1]
+    if (!pageKeys.has(top)) pageKeys.set(top, ++lastPageKey)
+    return {
+      key: pageKeys.get(top)!,
+      path,
+      kept: (keptAt) => void log.push({ kind: 'offlineNotice', keptAt }),
+      failed: (reason) => void (reason !== null && log.push({ kind: 'pageFailed', path, reason })),
+      waiting: (on) => void log.push({ kind: 'pageWaiting', path, on }),
+      reload: (quiet) => void log.push({ kind: 'pageReload', path, quiet }),
+      retryOnline: () => void log.push({ kind: 'retryOnline', path }),
+      reopenOnShow: () => void log.push({ kind: 'reopenOnShow', path }),
+    }
   }
 
   withLock<T>(name: string, fn: () => Promise<T>): Promise<T> {
@@ -682,6 +696,10 @@ export class TestingPlatform implements Platform {
     return run
   }
 }
+
+// each open page of the stack, told apart as the web shell's page keys do
+const pageKeys = new WeakMap<object, number>()
+let lastPageKey = 0
 
 // the app's tab pages, handed down once for the whole test run (src/testSetup.ts)
 let tabPages = new Set<string>()

@@ -2,18 +2,11 @@
 // which in a browser is a download of the file (and the share sheet where
 // the browser offers one for files). Loaded on the first poster only.
 import { nextTick } from 'vue'
-import type { ImageInfo } from '../types'
+import type { CanvasOp, ImageInfo } from '../types'
 import { NETWORK_TIMEOUT } from '../types'
 import { topEntry } from './shell'
 import { canvasRatio } from './canvasRatio'
 import { nextTask } from '@/platform/nextTask'
-
-export type CanvasOp =
-  | { op: 'setFillStyle'; color: string }
-  | { op: 'fillRect'; x: number; y: number; w: number; h: number }
-  | { op: 'drawImage'; path: string; x: number; y: number; w: number; h: number }
-  | { op: 'setFontSize'; px: number }
-  | { op: 'fillText'; text: string; x: number; y: number; maxWidth?: number }
 
 /** The text as it fits the width in the context's font: cut between whole characters, ending in "...". */
 export function fitted(ctx: Pick<CanvasRenderingContext2D, 'measureText'>, text: string, maxWidth: number): string {

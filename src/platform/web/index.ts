@@ -26,6 +26,7 @@ import {
   type AudioRecorder,
   type ChatSocket,
   type Place,
+  type PageRef,
   type SocketOptions,
 } from '../types'
 import { markRaw } from 'vue'
@@ -526,7 +527,7 @@ export class WebPlatform implements Platform {
   }
 
   createCanvasContext(canvasId: string): CanvasContext {
-    const ops: import('./canvas').CanvasOp[] = []
+    const ops: import('../types').CanvasOp[] = []
     return {
       setFillStyle: (color) => void ops.push({ op: 'setFillStyle', color }),
       fillRect: (x, y, w, h) => void ops.push({ op: 'fillRect', x, y, w, h }),
@@ -569,17 +570,45 @@ export class WebPlatform implements Platform {
     window.addEventListener('online', () => handler())
   }
 
-  offlineNotice(keptAt: number): void {
-    const top = topEntry()
-    // several kept answers on one screen: the notice names the oldest
-    if (top) top.keptAt = top.keptAt === null ? keptAt : Math.min(top.keptAt, keptAt)
-  }
-
   refreshKept(): void {
     const top = topEntry()
-    if (!top || top.keptAt === null) return
-    if (holdsTyping(top.el)) top.keptAt = null
-    else nav.reopen(top)
+    if (!top || (top.keptAt === null && top.failed === null && !top.retry)) return
+    if (holdsTyping(top.el)) {
+      top.keptAt = null
+      top.retry = false
+    } else nav.reopen(top)
+  }
+
+  page(): PageRef {
+    const entry = topEntry()
+    const open = () => !!entry && nav.isOpen(entry)
+    return {
+      key: entry?.key ?? 0,
+      path: entry?.path ?? screens().app.entryPage,
+      kept(keptAt) {
+        // several kept answers on one screen: the notice names the oldest
+        if (open()) entry!.keptAt = entry!.keptAt === null ? keptAt : Math.min(entry!.keptAt, keptAt)
+      },
+      failed(reason) {
+        if (open() && (reason === null || entry!.failed === null)) entry!.failed = reason
+      },
+      waiting(on) {
+        if (entry) entry.waiting = Math.max(0, entry.waiting + (on ? 1 : -1))
+      },
+      reload(quiet) {
+        if (!open()) return
+        if (quiet && holdsTyping(entry!.el)) return
+        nav.reopen(entry!, quiet)
+      },
+      reopenOnShow() {
+        if (open()) entry!.reopenOnShow = true
+      },
+      retryOnline() {
+        if (!open() || holdsTyping(entry!.el)) return
+        if (navigator.onLine !== false) nav.reopen(entry!)
+        else entry!.retry = true
+      },
+    }
   }
 
   withLock<T>(name: string, fn: () => Promise<T>): Promise<T> {

@@ -17,6 +17,16 @@ export interface PageEntry {
   shown: boolean
   /** when the page shows content kept from an earlier answer: the oldest such answer's time */
   keptAt: number | null
+  /** why its content could not be had; drawn in its place with "重新加载" */
+  failed: string | null
+  /** how many of its calls wait longer than usual */
+  waiting: number
+  /** to be opened anew when the network is back */
+  retry: boolean
+  /** opened anew in place: the scroll offset to come back to */
+  restoreScroll: number
+  /** to be opened anew the next time it shows (its session was refused) */
+  reopenOnShow: boolean
 }
 
 let nextKey = 1
@@ -35,6 +45,11 @@ function makeEntry(path: string, query: Query): PageEntry {
     el: null,
     shown: false,
     keptAt: null,
+    failed: null,
+    waiting: 0,
+    retry: false,
+    restoreScroll: 0,
+    reopenOnShow: false,
   }) as PageEntry
   startEarly(entry)
   return entry
@@ -56,8 +71,7 @@ function startEarly(entry: PageEntry): void {
   load().then(
     (Controller) => {
       // the view may have come first and made its own; or the page is gone
-      const open = shell.tabs.includes(entry) || shell.stack.includes(entry)
-      if (entry.hooks || shell.closed || !open) return
+      if (entry.hooks || shell.closed || !isOpen(entry)) return
       attachHooks(entry, new Controller())
     },
     // the view's own download reports a failure
@@ -96,6 +110,7 @@ export function attachHooks(entry: PageEntry, hooks: PageHooks): void {
 
 function show(entry: PageEntry | undefined): void {
   if (!entry || entry.shown || !entry.hooks) return
+  if (entry.reopenOnShow) return reopen(entry)
   entry.shown = true
   document.title = documentTitle(entry.route, entry.title)
   entry.hooks.onShow?.()
@@ -236,13 +251,22 @@ export function replace(path: string, query: Query): void {
   syncAddress()
 }
 
-/** Opens a page anew in its place, as if just opened (its view and controller start over). */
-export function reopen(entry: PageEntry): void {
+export function isOpen(entry: PageEntry): boolean {
+  return shell.stack.includes(entry) || shell.tabs.includes(entry)
+}
+
+/**
+ * Opens a page anew in its place, as if just opened (its view and
+ * controller start over); `keepScroll` brings it back to where it was.
+ */
+export function reopen(entry: PageEntry, keepScroll = false): void {
   const list = shell.stack.includes(entry) ? shell.stack : shell.tabs
   const i = list.indexOf(entry)
   if (i < 0) return
   unload(entry)
-  list.splice(i, 1, makeEntry(entry.path, entry.query))
+  const next = makeEntry(entry.path, entry.query)
+  if (keepScroll) next.restoreScroll = entry.el?.scrollTop ?? 0
+  list.splice(i, 1, next)
   const top = topEntry()
   if (top && top.hooks) show(top)
 }

@@ -87,16 +87,13 @@ describe('checks', () => {
 })
 
 describe('publishing', () => {
-  it('offline, the need waits in the outbox: the user is told, and the form leaves as after a success', async () => {
+  it('offline, the need waits in the outbox as typed, and the user is told it is kept', async () => {
     await loaded()
     fill(page)
     p.isOnline = false
     void page.submit()
     for (let i = 0; i < 30; i++) await flush()
-    expect(sent()).toEqual([])
-    expect(p.showing).toEqual({ kind: 'toast', title: QUEUED_TEXT, icon: 'none' })
-    p.advance(1500)
-    expect(p.of('back')).toHaveLength(1)
+    expect(p.toasts()).toEqual([QUEUED_TEXT])
     const entries = await outboxEntries()
     expect(entries.map((e) => [e.path, e.fields.pdt_name, e.fields.channel])).toEqual([[ADD, '感冒灵', '1,3']])
   })
@@ -126,16 +123,6 @@ describe('publishing', () => {
     expect(sent()).toHaveLength(1)
   })
 
-  it('left by the user before the pause ends, it does not go back a second time', async () => {
-    await loaded()
-    fill(page)
-    await press()
-    p.pending(ADD).ok()
-    await flush()
-    page.onUnload()
-    p.advance(1500)
-    expect(p.of('back')).toEqual([])
-  })
 
   it('a refused need keeps the form for another try', async () => {
     await loaded()

@@ -32,6 +32,13 @@ async function searched(text: string, n: number) {
   await answer(n)
 }
 
+/** Searched for the text, a full first page shown, and the second page on its way. */
+async function secondPageAsked(text: string) {
+  await opened()
+  await searched(text, 20)
+  page.onReachBottom()
+}
+
 beforeEach(() => {
   p = useTestingPlatform()
 })
@@ -99,9 +106,7 @@ describe('searchFun', () => {
   })
 
   it('a new search drops the page of the old one still on its way', async () => {
-    await opened()
-    await searched('a', 20)
-    page.onReachBottom()
+    await secondPageAsked('a')
     const old = p.pending(SEARCH)
     page.state.searchText = 'b'
     page.searchFun()
@@ -129,9 +134,7 @@ describe('paging', () => {
   })
 
   it('reaching the bottom twice during a load asks for the page once and appends it once', async () => {
-    await opened()
-    await searched('药', 20)
-    page.onReachBottom()
+    await secondPageAsked('药')
     page.onReachBottom()
     expect(searches()).toHaveLength(2)
     await answer(20, 21)
@@ -157,9 +160,7 @@ describe('paging', () => {
   })
 
   it('a failed page is asked for again on reaching the bottom, with the keyword it was searched with', async () => {
-    await opened()
-    await searched('药', 20)
-    page.onReachBottom()
+    await secondPageAsked('药')
     p.pending(SEARCH).respond(500)
     await flush()
     expect(page.pager.failed).toBe(true)
@@ -193,9 +194,7 @@ describe('kind', () => {
   })
 
   it('switching kind without a keyword only empties the list, and a late page no longer lands', async () => {
-    await opened()
-    await searched('华康', 20)
-    page.onReachBottom()
+    await secondPageAsked('华康')
     const late = p.pending(SEARCH)
     page.state.searchText = ''
     page.checkOne('cmp')

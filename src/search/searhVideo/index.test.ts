@@ -13,6 +13,12 @@ const pdts = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ pdt
 
 const last = () => p.requests.at(-1)!
 
+/** Types the keyword and presses search. */
+function search(text: string) {
+  page.state.searchText = text
+  page.searchFun()
+}
+
 async function answer(path: string, list: unknown[]) {
   p.pending(path).ok({ list })
   await flush()
@@ -35,8 +41,7 @@ describe('loading', () => {
 describe('the empty text', () => {
   it('shows on both tabs before the first search, not while a search is out, and again once it answered empty', async () => {
     expect([page.answered(0), page.answered(1)]).toEqual([true, true])
-    page.state.searchText = '阿莫西林'
-    page.searchFun()
+    search('阿莫西林')
     expect(page.answered(0)).toBe(false)
     await answer(VSEARCH, [])
     expect(page.answered(0)).toBe(true)
@@ -55,22 +60,19 @@ describe('searchFun', () => {
     [1, SEARCH, { page: '1', perpage: '10', seek: '感冒', type: 'pdt' }],
   ])('on tab %i searches %s by 10', async (tab, path, fields) => {
     page.state.activeTab = tab
-    page.state.searchText = '感冒'
-    page.searchFun()
+    search('感冒')
     expect(p.showing).toEqual({ kind: 'loading', title: '' })
     expect(last().url.endsWith(path)).toBe(true)
     expect(last().fields).toEqual(fields)
   })
 
   it('a second search after paging starts from page 1 and replaces the list', async () => {
-    page.state.searchText = 'a'
-    page.searchFun()
+    search('a')
     await answer(VSEARCH, vids(10))
     page.onReachBottom()
     await answer(VSEARCH, vids(10, 11))
     expect(page.state.videoList).toHaveLength(20)
-    page.state.searchText = 'b'
-    page.searchFun()
+    search('b')
     expect(last().fields).toMatchObject({ page: '1', seek: 'b' })
     await answer(VSEARCH, vids(2, 50))
     expect(page.state.videoList.map((v) => v.id)).toEqual([50, 51])
@@ -78,11 +80,9 @@ describe('searchFun', () => {
   })
 
   it('a search without results keeps the previous results of that tab', async () => {
-    page.state.searchText = 'a'
-    page.searchFun()
+    search('a')
     await answer(VSEARCH, vids(3))
-    page.state.searchText = 'zz'
-    page.searchFun()
+    search('zz')
     await answer(VSEARCH, [])
     expect(p.toasts()).toEqual(['暂无搜索结果'])
     expect(page.state.videoList).toHaveLength(3)
@@ -98,8 +98,7 @@ describe('tabs', () => {
   })
 
   it('share page and more: a switch starts again, the other list keeps its rows', async () => {
-    page.state.searchText = 'a'
-    page.searchFun()
+    search('a')
     await answer(VSEARCH, vids(10))
     expect(page.state.page).toBe(2)
     page.changeActive(1)
@@ -112,8 +111,7 @@ describe('tabs', () => {
   })
 
   it('a page of the tab left behind does not land in either list', async () => {
-    page.state.searchText = 'a'
-    page.searchFun()
+    search('a')
     await answer(VSEARCH, vids(10))
     page.onReachBottom()
     const late = p.pending(VSEARCH)
@@ -131,8 +129,7 @@ describe('tabs', () => {
 
 describe('paging', () => {
   it('reaching the bottom twice during a load sends the page once and appends it once', async () => {
-    page.state.searchText = 'a'
-    page.searchFun()
+    search('a')
     await answer(VSEARCH, vids(10))
     page.onReachBottom()
     page.onReachBottom()
@@ -142,8 +139,7 @@ describe('paging', () => {
   })
 
   it('after an exact multiple of 10 each reach repeats the empty page and its toast', async () => {
-    page.state.searchText = 'a'
-    page.searchFun()
+    search('a')
     await answer(VSEARCH, vids(10))
     for (let k = 0; k < 2; k++) {
       page.onReachBottom()
@@ -155,8 +151,7 @@ describe('paging', () => {
   })
 
   it('later pages keep the keyword that was searched', async () => {
-    page.state.searchText = 'a'
-    page.searchFun()
+    search('a')
     await answer(VSEARCH, vids(10))
     page.state.searchText = 'typed later'
     page.onReachBottom()

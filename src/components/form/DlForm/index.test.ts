@@ -45,6 +45,16 @@ function submitted() {
   return p.pending('user/com/fbly_add').fields
 }
 
+/** A product screen's application, filled in, sent and accepted. */
+async function accepted(): Promise<DlForm> {
+  const dl = await loaded({ pdt_id: 12 })
+  fill(dl)
+  void dl.submit()
+  p.pending('user/com/fbly_add').ok()
+  await flush()
+  return dl
+}
+
 beforeEach(() => {
   p = useTestingPlatform()
   session.signIn('tok', 7, { user_mods: 1 })
@@ -223,11 +233,7 @@ describe('submit: what is sent', () => {
 
   it('on success shows "提交成功" and goes back 1500 ms later', async () => {
     p.stack.push({ path: 'pages/product/index', query: { id: '12' } })
-    const dl = await loaded({ pdt_id: 12 })
-    fill(dl)
-    void dl.submit()
-    p.pending('user/com/fbly_add').ok()
-    await flush()
+    await accepted()
     expect(p.showing).toEqual({ kind: 'toast', title: '提交成功', icon: 'success' })
     p.advance(1499)
     expect(p.of('back')).toEqual([])
@@ -238,11 +244,7 @@ describe('submit: what is sent', () => {
 
   it('during the pause after success, another tap sends nothing and the screen goes back once', async () => {
     p.stack.push({ path: 'search/searchAll/index', query: {} }, { path: 'pages/product/index', query: { id: '12' } })
-    const dl = await loaded({ pdt_id: 12 })
-    fill(dl)
-    void dl.submit()
-    p.pending('user/com/fbly_add').ok()
-    await flush()
+    const dl = await accepted()
     await dl.submit()
     p.advance(3000)
     expect(p.requests.filter((r) => r.url.endsWith('fbly_add'))).toHaveLength(1)
@@ -251,11 +253,7 @@ describe('submit: what is sent', () => {
 
   it('a host left by the user before the pause ends is not followed by a second back', async () => {
     p.stack.push({ path: 'pages/product/index', query: { id: '12' } })
-    const dl = await loaded({ pdt_id: 12 })
-    fill(dl)
-    void dl.submit()
-    p.pending('user/com/fbly_add').ok()
-    await flush()
+    const dl = await accepted()
     dl.destroyed()
     p.advance(1500)
     expect(p.of('back')).toEqual([])

@@ -1,5 +1,7 @@
+import 'fake-indexeddb/auto'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flush, useTestingPlatform, type TestingPlatform } from '@/platform/testing'
+import { outboxEntries, QUEUED_TEXT } from '@/request/outbox'
 import { LiuyanPubPage } from './index'
 
 const OPTIONS = 'user/user/dl_add_list'
@@ -190,32 +192,14 @@ describe('the message sent', () => {
     expect(sent().map((f) => f.content)).toEqual(['请尽快联系我,有样品吗？,想了解政策', '请尽快联系我,有样品吗？,想了解政策'])
   })
 
-  it('success: loading, "提交成功", back 1500 ms later, and no second message meanwhile', async () => {
-    p.push('dailishang/liuyan/pub/index')
+  it('offline, the composed message waits in the outbox and the user is told it is kept, not sent', async () => {
     await loaded()
     fillAll(page)
-    await press()
-    expect(p.showing?.kind).toBe('loading')
-    p.pending(ADD).ok()
-    await flush()
-    expect(p.showing).toEqual({ kind: 'toast', title: '提交成功', icon: 'success' })
-    await press()
-    p.advance(1499)
-    expect(p.of('back')).toEqual([])
-    p.advance(1)
-    expect(p.of('back')).toEqual([{ kind: 'back', delta: 1 }])
-    expect(sent()).toHaveLength(1)
-  })
-
-  it('left by the user before the pause ends, it does not go back a second time', async () => {
-    await loaded()
-    fillAll(page)
-    await press()
-    p.pending(ADD).ok()
-    await flush()
-    page.onUnload()
-    p.advance(1500)
-    expect(p.of('back')).toEqual([])
+    p.isOnline = false
+    void page.submit()
+    for (let i = 0; i < 30; i++) await flush()
+    expect(p.toasts()).toEqual([QUEUED_TEXT])
+    expect((await outboxEntries()).map((e) => e.fields.content)).toEqual(['请尽快联系我,有样品吗？'])
   })
 })
 

@@ -1,8 +1,7 @@
 // The agent builds a message from the portal's option lists and publishes it.
-import { Latest } from '@/utils/latest'
-import { platform, type PageHooks, type TimerHandle } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
+import { DemandFormPage } from '@/utils/demandForm'
 import { navigateTo } from '@/utils/navigate'
 import { sameId } from '@/utils/options'
 import { session, type UserInfo } from '@/utils/session'
@@ -12,32 +11,24 @@ import {
   optionGroups,
   optionsOf,
   phraseGroups,
-  regions,
   REMARK,
   tick,
   type Category,
+  type DemandFields,
   type OptionGroup,
 } from '@/utils/dlOptions'
 
-export interface PubForm {
-  remark: string
-  areas_code?: string
-  channel?: string
+export interface PubForm extends DemandFields {
   end_time?: string
-  pdt_type1?: string
-  pdt_name?: string
-  content?: string
+  /** the free text, sent after the ticked phrases */
   content2?: string
   agent_type?: string
   company?: string
-  link_man?: string
-  qq?: string
-  tel?: string
 }
 
 export type TypedField = 'pdt_name' | 'content2' | 'company' | 'link_man' | 'qq' | 'tel'
 
-export class LiuyanPubPage implements PageHooks {
+export class LiuyanPubPage extends DemandFormPage {
   state = defineState({
     userInfo: {} as UserInfo,
     form: { remark: REMARK } as PubForm,
@@ -51,26 +42,9 @@ export class LiuyanPubPage implements PageHooks {
     agent_typeGroups: [] as OptionGroup[],
   })
 
-  // set once the message is published: the screen is on its way out
-  private sent = false
-  // the pause before going back; a screen already left must not take another one with it
-  private leaving: TimerHandle | undefined
-
-  // the form is drawn whole once its options and values are here, so
-  // nothing in it moves when they arrive
-  private opening = new Latest()
-
-  get formReady(): boolean {
-    return this.opening.settled
-  }
-
   onLoad(): void {
     this.state.userInfo = session.userinfo()
-    void this.opening.follow(this.getDefultData())
-  }
-
-  onUnload(): void {
-    platform.clearTimer(this.leaving)
+    void this.open(this.getDefultData())
   }
 
   async getDefultData(): Promise<void> {
@@ -78,15 +52,10 @@ export class LiuyanPubPage implements PageHooks {
     const data = optionsOf(res.result)
     const s = this.state
     s.classArray = categories(data.pdt_type)
-    const area = regions(data.area)
-    s.areaArray = area.names
-    s.areacodeidArray = area.codes
-    s.channelGroups = optionGroups(data.channel)
+    this.takeRegionsAndChannels(data)
     s.timeGroups = optionGroups(data.time)
     s.msglGroups = phraseGroups(data.msg)
     s.agent_typeGroups = optionGroups(data.agent_type)
-    // the first region counts as chosen until another is picked
-    if (area.codes.length) s.form.areas_code = area.codes[0]
   }
 
   /** whether the company name is required: agents only */
@@ -100,16 +69,6 @@ export class LiuyanPubPage implements PageHooks {
 
   input(field: TypedField, value: string): void {
     this.state.form[field] = value
-  }
-
-  pickerCity(index: number): void {
-    if (!(index in this.state.areacodeidArray)) return
-    this.state.areaIndex = index
-    this.state.form.areas_code = this.state.areacodeidArray[index]
-  }
-
-  checkboxChange(keys: string[]): void {
-    this.state.form.channel = tick(this.state.channelGroups, keys)
   }
 
   checkboxChangeTime(key: string): void {
@@ -137,7 +96,7 @@ export class LiuyanPubPage implements PageHooks {
   }
 
   async submit(): Promise<void> {
-    if (this.sent) return
+    if (this.saved) return
     const f = this.state.form
     if (blank(f.pdt_name)) return this.say('请输入意向产品')
     if (blank(f.link_man)) return this.say('请输入联系人')
@@ -152,18 +111,10 @@ export class LiuyanPubPage implements PageHooks {
 
     // the form keeps the ticked phrases, so a second try composes the same text
     const message = { ...f, content: this.composedContent() }
-    platform.showLoading()
-    await api.dl_add(message)
-    this.sent = true
-    platform.toast({ title: '提交成功', icon: 'success' })
-    this.leaving = platform.setTimeout(() => platform.back(), 1500)
+    await this.save(() => api.dl_add(message))
   }
 
   goList(): void {
     navigateTo('/dailishang/liuyan/index')
-  }
-
-  private say(title: string): void {
-    platform.toast({ title, icon: 'none' })
   }
 }

@@ -2,7 +2,7 @@
 // is, where it stands, and the user's "发送" and "删除".
 import { platform } from '@/platform'
 import { defineState } from '@/platform/state'
-import { dropEntry, onOutboxChange, outboxEntries, resendEntry, UNKNOWN_TEXT, type OutboxEntry } from '@/request/outbox'
+import { dropEntry, onOutboxChange, outboxEntries, resendEntry, REFUSED_TEXT, UNKNOWN_TEXT, type OutboxEntry } from '@/request/outbox'
 
 export interface OutboxRow {
   id: number
@@ -20,7 +20,7 @@ export function rowOf(e: OutboxEntry): OutboxRow {
   const d = new Date(e.at)
   const what = e.path === 'user/user/dl_add' ? '发布需求' : '代理留言'
   const name = text(e.fields.pdt_name) || text(e.fields.link_man)
-  const status = { waiting: '等待联网发送', sending: '发送中', unknown: UNKNOWN_TEXT, refused: e.msg || '未能提交' }[e.state] ?? ''
+  const status = { waiting: '等待联网发送', sending: '发送中', unknown: UNKNOWN_TEXT, refused: e.msg || REFUSED_TEXT }[e.state] ?? ''
   return {
     id: e.id!,
     title: name ? `${what}：${name}` : what,

@@ -1,0 +1,4 @@
+import { failuresSuite } from '../shared/failures'
+import { WebKitHarness } from './harness'
+
+failuresSuite(new WebKitHarness())
