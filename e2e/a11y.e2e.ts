@@ -94,3 +94,40 @@ describe('accessibility', () => {
     expect(bare).toEqual([])
   })
 })
+
+// A 390 px phone at 200 % zoom lays out 195 px; the smallest phones are 320 px.
+describe('narrow screens', () => {
+  it('at 200 % zoom every button of a home product row is on the screen', async () => {
+    const page = await h.open('pages/home/index', { width: 195 })
+    const row = topPage(page).locator('[data-list="products"] .pdt-row').first()
+    await row.waitFor()
+    const off = await row.evaluate((el) =>
+      [...el.querySelectorAll('button:not([tabindex="-1"])')]
+        .filter((b) => {
+          const r = b.getBoundingClientRect()
+          return r.left < -0.5 || r.right > innerWidth + 0.5
+        })
+        .map((b) => b.textContent?.trim()),
+    )
+    expect(off).toEqual([])
+  })
+
+  it('at 320 px the registration hints show whole, clear of 发送验证码', async () => {
+    const page = await h.open('pages/register/index', { width: 320 })
+    await topPage(page).getByPlaceholder('请输入手机号').waitFor()
+    const cut = await topPage(page).evaluate((root) => {
+      const measure = document.createElement('canvas').getContext('2d')!
+      const out: string[] = []
+      for (const input of root.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
+        const st = getComputedStyle(input)
+        measure.font = `${st.fontSize} ${st.fontFamily}`
+        const room = input.clientWidth - parseFloat(st.paddingLeft) - parseFloat(st.paddingRight)
+        if (measure.measureText(input.placeholder).width > room + 0.5) out.push(`${input.placeholder} is cut`)
+        const next = input.nextElementSibling
+        if (next?.matches('.code-btn') && next.getBoundingClientRect().left < input.getBoundingClientRect().right - 0.5) out.push(`${input.placeholder} runs under the button`)
+      }
+      return out
+    })
+    expect(cut).toEqual([])
+  })
+})

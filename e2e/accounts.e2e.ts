@@ -79,7 +79,9 @@ describe('an agent from registration to logout', () => {
     await expectAccessible(page)
     await top.getByRole('button', { name: '注册', exact: true }).click()
     await page.getByText('注册成功，请登录').waitFor()
-    await waitHash(page, '#/pages/login/index')
+    // the login takes the form's place, filled with the new number
+    await waitHash(page, '#/pages/login/index?mobile=' + mobile)
+    expect(await topPage(page).getByPlaceholder('请输入用户名').inputValue()).toBe(mobile)
 
     await signInOnScreen(page, mobile, 'abc123')
     await waitHash(page, '#/pages/me/index')

@@ -45,7 +45,8 @@ describe('conversation', () => {
     const a = await chat(agent, 'touid=2')
     const m = await chat(maker, 'touid=1')
     await expect.poll(() => topPage(a).getAttribute('data-page')).toBe('pages/im/index')
-    expect(await a.title()).toBe('2')
+    // the title bar reads the peer; the document title also says which screen
+    expect(await a.title()).toBe('聊天 - 2')
 
     // text with an emoji from the picker
     const top = topPage(a)
@@ -365,7 +366,7 @@ describe('lists', () => {
     const m = await chat(maker, 'togroupid=1&groupname=' + encodeURIComponent('华东药械代理交流群'))
     const sessions = h.chatSessions()
     await top.locator('.group-row', { hasText: '华东药械代理交流群' }).getByRole('button', { name: '进入群聊' }).click()
-    await expect.poll(() => g.title()).toBe('华东药械代理交流群')
+    await expect.poll(() => g.title()).toBe('聊天 - 华东药械代理交流群')
     await typeAndSend(g, '大家好')
     await expect.poll(() => texts(m)).toEqual(['大家好'])
     // the conversation spoke over the app's connection, not one of its own

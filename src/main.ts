@@ -8,13 +8,16 @@ import views from 'virtual:screens'
 import { routes, tabBar, windowStyle } from '@/routes'
 import { early, instead } from '@/screens'
 import { app } from '@/utils/config'
+import { installModalKeys } from '@/platform/web/modalKeys'
 import { App, runConsent, type privacyPrompt } from '@/App'
 import { named } from '@/platform/web/feedback-names'
 import { silenceReported, viewErrorHandler } from '@/platform/web/reported'
 import './style.css'
+import './a11y.css'
 
 useScreens({ routes, tabBar, windowStyle, app, views, early, instead })
 installPlatform(new WebPlatform())
+installModalKeys()
 silenceReported()
 // the screen the address names starts downloading now, not once it is drawn
 const firstView = prefetchView(initialPath(location.hash))

@@ -36,13 +36,18 @@ export interface Route {
    * one fails, the reason stands in place of the content, with "重新加载".
    */
   content?: string[]
+  /**
+   * What the screen is, for the document title, where the title bar's words
+   * (the app's name, a peer's number) do not tell one screen from another.
+   */
+  screenName?: string
 }
 
 export const routes: Route[] = [
   {
     path: 'pages/home/index',
     title: 'Venmira医药网',
-    pullDownRefresh: true,
+    screenName: '首页', pullDownRefresh: true,
     tab: { text: '首页', iconPath: 'static/img/tab/4.png', selectedIconPath: 'static/img/tab/4-c.png' },
     firstCalls: [
       // the banner's first picture is the screen's largest
@@ -51,31 +56,31 @@ export const routes: Route[] = [
       { path: 'index/index/news_pdt', fields: { page: 1, perpage: 10 } },
     ],
   },
-  { path: 'pages/zhaoshang/index', title: 'Venmira医药网', pullDownRefresh: true, tab: { text: '招商频道', iconPath: 'static/img/tab/3.png', selectedIconPath: 'static/img/tab/3-c.png' }, content: ['index/index/zspd'] },
-  { path: 'pages/video/videoinfo/index', title: 'Venmira医药网', pullDownRefresh: true, content: ['index/video/video_info'] },
-  { path: 'pages/video/index', title: 'Venmira医药网', pullDownRefresh: true, tab: { text: '招商视频', iconPath: 'static/img/tab/1.png', selectedIconPath: 'static/img/tab/1-c.png' } },
+  { path: 'pages/zhaoshang/index', title: 'Venmira医药网', screenName: '招商频道', pullDownRefresh: true, tab: { text: '招商频道', iconPath: 'static/img/tab/3.png', selectedIconPath: 'static/img/tab/3-c.png' }, content: ['index/index/zspd'] },
+  { path: 'pages/video/videoinfo/index', title: 'Venmira医药网', screenName: '视频详情', pullDownRefresh: true, content: ['index/video/video_info'] },
+  { path: 'pages/video/index', title: 'Venmira医药网', screenName: '招商视频', pullDownRefresh: true, tab: { text: '招商视频', iconPath: 'static/img/tab/1.png', selectedIconPath: 'static/img/tab/1-c.png' } },
   { path: 'pages/news/index', title: '医药资讯', pullDownRefresh: true },
-  { path: 'pages/webview/index', title: 'Venmira医药网', pullDownRefresh: false },
-  { path: 'pages/cmpInfo/index', title: 'Venmira医药网', pullDownRefresh: true, content: ['user/com/cmpinfo'] },
-  { path: 'pages/product/index', title: 'Venmira医药网', pullDownRefresh: true, content: ['user/com/pdtinfo'] },
+  { path: 'pages/webview/index', title: 'Venmira医药网', screenName: '网页', pullDownRefresh: false },
+  { path: 'pages/cmpInfo/index', title: 'Venmira医药网', screenName: '公司主页', pullDownRefresh: true, content: ['user/com/cmpinfo'] },
+  { path: 'pages/product/index', title: 'Venmira医药网', screenName: '产品详情', pullDownRefresh: true, content: ['user/com/pdtinfo'] },
   { path: 'pages/contact/index', title: '联系我们', pullDownRefresh: false, tab: { text: '联系我们', iconPath: 'static/img/tab/2.png', selectedIconPath: 'static/img/tab/2-c.png' }, content: ['index/index/contact'] },
   { path: 'pages/wxgroup/index', title: '微信代理群', pullDownRefresh: false, content: ['index/index/wx'] },
   { path: 'pages/qqgroup/index', title: '代理QQ群', pullDownRefresh: false, content: ['index/index/qqlist'] },
   { path: 'pages/me/index', title: '我的', pullDownRefresh: true, tab: { text: '用户中心', iconPath: 'static/img/tab/5.png', selectedIconPath: 'static/img/tab/5-c.png' }, content: ['user/user/refresh_down'] },
-  { path: 'pages/login/index', title: 'Venmira医药网', pullDownRefresh: false },
-  { path: 'pages/findpwd/index', title: 'Venmira医药网', pullDownRefresh: false },
-  { path: 'pages/register/index', title: 'Venmira医药网', pullDownRefresh: false },
+  { path: 'pages/login/index', title: 'Venmira医药网', screenName: '登录', pullDownRefresh: false },
+  { path: 'pages/findpwd/index', title: 'Venmira医药网', screenName: '找回密码', pullDownRefresh: false },
+  { path: 'pages/register/index', title: 'Venmira医药网', screenName: '注册', pullDownRefresh: false },
   { path: 'pages/agreement/index', title: '服务协议', pullDownRefresh: false },
   { path: 'pages/news/newsinfo/index', title: '医药资讯-详情', pullDownRefresh: true, content: ['index/index/zixun_info'] },
   { path: 'pages/order/index', title: '订单', pullDownRefresh: true, session: true },
   { path: 'pages/user/index', title: '我的收藏', pullDownRefresh: false, session: true },
   { path: 'pages/tongji/index', title: '访客记录', pullDownRefresh: false, session: true },
-  { path: 'pages/im/index', title: '聊天界面', pullDownRefresh: false, session: true },
+  { path: 'pages/im/index', title: '聊天界面', screenName: '聊天', pullDownRefresh: false, session: true },
   { path: 'pages/im/list', title: '消息', pullDownRefresh: false },
   { path: 'pages/im/group', title: '药械群', pullDownRefresh: false },
   { path: 'pages/im/friend', title: '我的好友', pullDownRefresh: false },
   { path: 'search/searchAll/index', title: '搜索', pullDownRefresh: true },
-  { path: 'search/searhVideo/index', title: '搜索', pullDownRefresh: true },
+  { path: 'search/searhVideo/index', title: '搜索', screenName: '视频搜索', pullDownRefresh: true },
   { path: 'pdtAll/pdtKu/index', title: '产品库', pullDownRefresh: false },
   { path: 'poster/posterTmp/index', title: '海报模板', pullDownRefresh: false },
   { path: 'poster/share/index', title: '分享海报', pullDownRefresh: false },

@@ -197,7 +197,7 @@ export class UI {
           const over = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
           // out of the window, or under a fixed bar at its edge
           const covered = !over || !(el.contains(over) || over.contains(el))
-          if (r.top < 0 || r.bottom > innerHeight || (covered && over?.closest('.tab-bar, .title-bar'))) el.scrollIntoView({ block: 'center' })
+          if (r.top < 0 || r.bottom > innerHeight || (covered && over?.closest('.tab-bar, .title-bar, .bottom-bar'))) el.scrollIntoView({ block: 'center' })
           const box = el.getBoundingClientRect()
           const at = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
           const now = [box.left, box.top, box.width, box.height].join()

@@ -2,7 +2,7 @@
 // worker's stand-in and fresh browser pages.
 import { expect } from 'vitest'
 import { UI } from './driver'
-import { expectAccessible } from './a11y'
+import { expectAccessible, focusFindings, touchFindings } from './a11y'
 import type { Role, Session } from './roles'
 import { screenName, type ScreenCase, type ScreenEnv } from './screens'
 
@@ -43,5 +43,7 @@ export async function checkScreen(env: Env, s: ScreenCase): Promise<void> {
   const shown = await ui.d.run(() => (document.querySelector('.page-layer:not(.covered)') as HTMLElement).innerText)
   expect(shown.match(/NaN|Invalid Date|undefined|\[object Object\]/g) ?? []).toEqual([])
   await expectAccessible(ui.d)
+  expect(await touchFindings(ui.d), 'touch areas under 44 x 44 px').toEqual([])
+  expect(await focusFindings(ui.d), 'focus not shown').toEqual([])
   expect((await ui.d.pageErrors()).slice(before)).toEqual([])
 }

@@ -440,8 +440,10 @@ export const JOURNEYS: Journey[] = [
       await sleep(1600)
       expect(await ui.hash()).toContain('#/pages/findpwd/index')
       await ui.tap({ css: '.van-dialog__confirm', scope: 'page' })
-      await ui.waitHash('#/pages/login/index')
+      // the login comes filled with the number just mended
+      await ui.waitHash('#/pages/login/index?mobile=' + mobile)
       await ui.gone({ css: '.van-dialog', scope: 'page' })
+      expect(await ui.d.run(() => (document.querySelector('.page-layer:not(.covered) input') as HTMLInputElement).value)).toBe(mobile)
       await signInOnScreen(ui, mobile, 'new789')
       await ui.waitHash('#/pages/me/index')
       await ui.waitFor({ text: '会员倒计时0/30', exact: false })

@@ -191,7 +191,7 @@ export type CanvasOp =
   | { op: 'fillRect'; x: number; y: number; w: number; h: number }
   | { op: 'drawImage'; path: string; x: number; y: number; w: number; h: number }
   | { op: 'setFontSize'; px: number }
-  | { op: 'fillText'; text: string; x: number; y: number }
+  | { op: 'fillText'; text: string; x: number; y: number; maxWidth?: number }
 
 export interface CanvasContext {
   setFillStyle(color: string): void
@@ -200,8 +200,12 @@ export interface CanvasContext {
   drawImage(path: string, x: number, y: number, w: number, h: number): void
   /** the canvas's default font family at this size */
   setFontSize(px: number): void
-  /** left end of the text on its baseline, one line, nothing wrapped */
-  fillText(text: string, x: number, y: number): void
+  /**
+   * left end of the text on its baseline, one line, nothing wrapped; with
+   * `maxWidth`, a text too wide for it ends in "..." where it still fits,
+   * between whole characters
+   */
+  fillText(text: string, x: number, y: number, maxWidth?: number): void
   /** commits the calls so far and resolves once they are on the canvas */
   draw(): Promise<void>
 }
@@ -285,6 +289,8 @@ export interface Platform extends ChatServices {
   stopPullDownRefresh(): void
   /** scrolls the page on top */
   pageScrollTo(scrollTop: number, duration?: number): void
+  /** brings a form's field (by its name or data-field) of the page on top into view and gives it the focus */
+  revealField(field: string): void
   /** measures an element of the page on top, selected by a CSS selector */
   measure(selector: string): Promise<ElementRect | null>
 
@@ -292,6 +298,8 @@ export interface Platform extends ChatServices {
   toast(options: ToastOptions): void
   showLoading(title?: string): void
   hideLoading(): void
+  /** takes away a toast still showing, whose message a later success has made untrue */
+  hideToast(): void
   showModal(options: ModalOptions): Promise<ModalResult>
   /** an in-app notice at the top; a newer one replaces it */
   showNotice(options: NoticeOptions): void

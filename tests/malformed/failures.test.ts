@@ -2,14 +2,10 @@
 // the user is told (a toast, the one network dialog, or the reason in place
 // of the content), a screen whose content comes from one call says why in
 // its place, and no list takes a failure for its end.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flush, useTestingPlatform, type PendingRequest, type TestingPlatform } from '@/platform/testing'
-import { isReported } from '@/platform'
 import { findRoute } from '@/routes'
-import type { ScreenCase } from './types'
-
-const modules = import.meta.glob<{ cases: ScreenCase[] }>('./cases/*.ts', { eager: true })
-const cases = Object.values(modules).flatMap((m) => m.cases)
+import { cases, watchEscapes } from './harness'
 
 const big = { code: 0, msg: '', result: { list: [{ name: 'x'.repeat(5 * 1024 * 1024) }] } }
 
@@ -25,17 +21,9 @@ const failures: [string, (req: PendingRequest) => void][] = [
 ]
 
 let p: TestingPlatform
-const escaped: unknown[] = []
-const onRejection = (e: unknown) => {
-  if (!isReported(e)) escaped.push(e)
-}
+const { escaped } = watchEscapes()
 beforeEach(() => {
-  escaped.length = 0
-  process.on('unhandledRejection', onRejection)
   p = useTestingPlatform()
-})
-afterEach(() => {
-  process.off('unhandledRejection', onRejection)
 })
 
 async function answerAll(answer: (req: PendingRequest) => void): Promise<void> {

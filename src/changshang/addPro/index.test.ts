@@ -212,11 +212,12 @@ describe('a new product', () => {
     ['area', '请输入招商区域'],
     ['advantage', '请输入产品优势'],
   ]
-  it.each(checks)('without %s: "%s"', async (member, msg) => {
+  it.each(checks)('without %s: "%s", and the user is taken to that field', async (member, msg) => {
     fill([member])
     await answerTypes()
     await page.submit()
     expect(p.toasts()).toEqual([msg])
+    expect(p.of('revealField')).toEqual([{ kind: 'revealField', field: member }])
     expect(sent(ADD)).toHaveLength(0)
   })
 
@@ -280,6 +281,22 @@ describe('a new product', () => {
     await flush()
     expect(page.state.form.img).toBe('http://x/u.png')
     expect(p.toasts()).toEqual(['上传失败，请重试'])
+  })
+
+  it('the tile is busy while its picture is on its way, free once it lands or fails; removing drops a late upload', async () => {
+    void page.handleChooseImg({ src: 'blob:1' })
+    expect(page.uploading.img).toBe(true)
+    await answer(UPLOAD, { url: 'http://x/u.png' })
+    expect(page.uploading.img).toBe(false)
+    void page.handleChooseImg({ src: 'blob:2' }).catch(() => {})
+    p.pending(UPLOAD).respond(500, '')
+    await flush()
+    expect(page.uploading.img).toBe(false)
+    void page.handleChooseImg({ src: 'blob:3' })
+    page.removeImg()
+    expect([page.state.form.img, page.uploading.img]).toEqual(['', false])
+    await answer(UPLOAD, { url: 'http://x/late.png' })
+    expect(page.state.form.img).toBe('')
   })
 })
 

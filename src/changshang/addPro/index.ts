@@ -35,21 +35,22 @@ export type RadioMember = 'medicare_type' | 'zb_type' | 'medicament_type'
 
 export const REMARK = '代理价是多少？零售价是多少？'
 
-const CHECKS: [(f: Record<string, any>) => boolean, string][] = [
-  [(f) => !missing(f.name), '请输入产品名称'],
-  [(f) => !missing(f.selling_points), '请输入广告语'],
-  [(f) => !missing(f.type1_id) && !missing(f.type2_id), '请选择产品分类'],
-  [(f) => !missing(f.medicare_type), '请选择医保类别'],
-  [(f) => !missing(f.zb_type), '请勾选是否中标'],
-  [(f) => !missing(f.medicament_type), '请选择产品剂型'],
-  [(f) => !missing(f.spec), '请输入产品规格'],
-  [(f) => !missing(f.confirm_code), '请输入批准文号'],
-  [(f) => !missing(f.component), '请输入产品成分'],
-  [(f) => !missing(f.usage), '请输入用法用量'],
-  [(f) => !missing(f.function), '请输入适用范围'],
-  [(f) => !missing(f.producer), '请输入生产厂家'],
-  [(f) => !missing(f.area), '请输入招商区域'],
-  [(f) => !missing(f.advantage), '请输入产品优势'],
+// each check with the field a refusal leads to
+const CHECKS: [(f: Record<string, any>) => boolean, string, string][] = [
+  [(f) => !missing(f.name), '请输入产品名称', 'name'],
+  [(f) => !missing(f.selling_points), '请输入广告语', 'selling_points'],
+  [(f) => !missing(f.type1_id) && !missing(f.type2_id), '请选择产品分类', 'class1'],
+  [(f) => !missing(f.medicare_type), '请选择医保类别', 'medicare_type'],
+  [(f) => !missing(f.zb_type), '请勾选是否中标', 'zb_type'],
+  [(f) => !missing(f.medicament_type), '请选择产品剂型', 'medicament_type'],
+  [(f) => !missing(f.spec), '请输入产品规格', 'spec'],
+  [(f) => !missing(f.confirm_code), '请输入批准文号', 'confirm_code'],
+  [(f) => !missing(f.component), '请输入产品成分', 'component'],
+  [(f) => !missing(f.usage), '请输入用法用量', 'usage'],
+  [(f) => !missing(f.function), '请输入适用范围', 'function'],
+  [(f) => !missing(f.producer), '请输入生产厂家', 'producer'],
+  [(f) => !missing(f.area), '请输入招商区域', 'area'],
+  [(f) => !missing(f.advantage), '请输入产品优势', 'advantage'],
 ]
 
 /** A product's tag ids as sent and stored: "4,9,12". */
@@ -76,6 +77,8 @@ export class AddProPage extends FormPage {
   private secondLevel = new Latest()
   private tagLoads = new Latest()
   private pictureUploads = new Latest()
+  /** the pictures on their way up, by field, for their tiles to say so */
+  readonly uploading = defineState({} as Record<string, boolean>)
   // the edited product's own tags, kept checked through its first load
   private ownTags: string[] | null = null
 
@@ -212,10 +215,22 @@ export class AddProPage extends FormPage {
 
   async handleChooseImg(e: ChooseImgPayload): Promise<void> {
     const ticket = this.pictureUploads.next()
-    const res = await this.upload_one(e.src)
-    if (!ticket.current()) return
-    const url = uploadedUrl(res)
-    if (url !== undefined) this.state.form.img = url
+    this.uploading.img = true
+    try {
+      const res = await this.upload_one(e.src)
+      if (!ticket.current()) return
+      const url = uploadedUrl(res)
+      if (url !== undefined) this.state.form.img = url
+    } finally {
+      if (ticket.current()) this.uploading.img = false
+    }
+  }
+
+  /** Takes the picture off the form; one still on its way up no longer counts. */
+  removeImg(): void {
+    this.pictureUploads.next()
+    this.uploading.img = false
+    this.state.form.img = ''
   }
 
   /** Whether an option of a radio group is the one in the form. */
@@ -229,7 +244,11 @@ export class AddProPage extends FormPage {
     if (this.saved) return
     const form = this.state.form
     const unmet = CHECKS.find(([passes]) => !passes(form))
-    if (unmet) return this.say(unmet[1])
+    if (unmet) {
+      // the refused field may be a screen away: the user is taken to it
+      platform.revealField(unmet[2] === 'class1' && !missing(form.type1_id) ? 'class2' : unmet[2])
+      return this.say(unmet[1])
+    }
     await this.save(() => api.pdtAdd({ ...form, id: this.state.editID }))
   }
 }

@@ -88,12 +88,27 @@ export class CmpInfoPage extends FormPage {
     return uploadedUrl(await upload_one(e.src, 0, 0))
   }
 
+  /** the pictures on their way up, by field, for their tiles to say so */
+  readonly uploading = defineState({} as Record<string, boolean>)
+
   private async picture(field: PictureField, src: string, more: number): Promise<void> {
     const ticket = this.uploads[field].next()
-    const res = await upload_one(src, 0, more)
-    if (!ticket.current()) return
-    const url = uploadedUrl(res)
-    if (url !== undefined) this.state.form[field] = url
+    this.uploading[field] = true
+    try {
+      const res = await upload_one(src, 0, more)
+      if (!ticket.current()) return
+      const url = uploadedUrl(res)
+      if (url !== undefined) this.state.form[field] = url
+    } finally {
+      if (ticket.current()) this.uploading[field] = false
+    }
+  }
+
+  /** Takes a picture off the form; one still on its way up no longer counts. */
+  removePicture(field: PictureField): void {
+    this.uploads[field].next()
+    this.uploading[field] = false
+    this.state.form[field] = ''
   }
 
   async submit(): Promise<void> {

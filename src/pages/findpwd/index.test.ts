@@ -48,7 +48,9 @@ describe('submitting', () => {
     expect(p.of('replace')).toEqual([])
     p.answerModal(true)
     await flush()
-    expect(p.of('replace')).toEqual([{ kind: 'replace', path: 'pages/login/index', query: {} }])
+    expect(p.of('replace')).toEqual([{ kind: 'replace', path: 'pages/login/index', query: { mobile: '13700001234' } }])
+    // a refusal of an earlier try does not stay over the login
+    expect(p.of('hideToast')).toHaveLength(1)
   })
 
   it('a refused reset keeps what was typed and stays', async () => {
@@ -86,13 +88,14 @@ describe('the code link', () => {
     expect(p.requests).toEqual([])
   })
 
-  it('asks for a recovery code and locks for 60 seconds', async () => {
+  it('asks for a recovery code, says it is sent and locks for 60 seconds', async () => {
     page.state.phone = '13700001234'
     void page.getYzm()
     expect(p.pending(SMS).fields).toEqual({ mobile: '13700001234', type: '2' })
     p.pending(SMS).ok({ sent: 1 })
     await flush()
     expect(page.state).toMatchObject({ yzmtxt: '59s后重试', canyzm: false })
+    expect(p.of('toast').map((t) => t.title)).toEqual(['验证码已发送'])
     await page.getYzm()
     expect(p.requests).toHaveLength(1)
     p.advance(59000)

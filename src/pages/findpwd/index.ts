@@ -39,6 +39,7 @@ export class FindpwdPage implements PageHooks {
     if (!codeSent(res.result)) return showtc(textOf(res.msg))
     s.canyzm = false
     this.countdown.start()
+    platform.toast({ title: '验证码已发送', icon: 'success' })
   }
 
   async submit(): Promise<void> {
@@ -52,8 +53,10 @@ export class FindpwdPage implements PageHooks {
     platform.showLoading()
     await api.forget_code({ mobile: s.phone, password: s.pwd1, password_ok: s.pwd2, code: s.yzm })
     platform.hideLoading()
+    // the refusal of an earlier try is no longer true
+    platform.hideToast()
     // the dialog's confirm leads on: a dialog left open would stay over the login screen
     await platform.showModal({ content: '提交成功', showCancel: false })
-    platform.replace('pages/login/index')
+    platform.replace('pages/login/index', { mobile: s.phone })
   }
 }

@@ -117,3 +117,14 @@ it('the privacy link opens the policy of the API host in the web page screen, un
   page.openWebview('http://h/a?x=1&y=2')
   expect(p.of('push')[1].query).toEqual({ url: 'http://h/a?x=1', y: '2' })
 })
+
+describe('arriving from registration or recovery', () => {
+  it.each([
+    [{ mobile: '13700001234' }, '13700001234'],
+    [{}, ''],
+  ])('query %j fills the user name with %j', (query, name) => {
+    const page = new LoginPage()
+    page.onLoad(query)
+    expect(page.state.username).toBe(name)
+  })
+})

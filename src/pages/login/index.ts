@@ -18,9 +18,10 @@ export class LoginPage implements PageHooks {
   /** opened because the server refused the stored session: once signed in, back to where the user was */
   private goBack = false
 
-  // nothing to fetch: every visit starts with empty fields
+  // nothing to fetch; the number of an account just made or mended comes along
   onLoad(query: Query = {}): void {
     this.goBack = query.back === '1'
+    if (query.mobile) this.state.username = query.mobile
   }
 
   async login(): Promise<void> {

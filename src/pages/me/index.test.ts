@@ -198,20 +198,21 @@ it('a session the server refuses ends on the login screen, and back there the vi
   expect(page.state.userInfo.user_mods).toBe(0)
 })
 
-it('the cancellation request shows its texts without contacting the server, each tap again', () => {
+it('the cancellation claims no request it cannot send: it asks, names the hotline and leads to the contact screen', async () => {
   signIn()
-  page.zhuxiao()
-  page.zhuxiao()
-  expect(p.requests).toEqual([])
-  expect(p.of('loading').map((l) => l.title)).toEqual(['注销申请中...', '注销申请中...'])
-  expect(p.of('toast')[0]).toEqual({
-    kind: 'toast',
-    title: '已经提交注销申请，经过后台客服审核后将会进行所有相关账号资料注销。承诺不会保留数据相关数据。',
-    icon: 'none',
-    duration: 5000,
-  })
-  p.advance(6000)
-  expect(p.of('hideLoading')).toHaveLength(2)
+  await show({ user_mods: 1, vip_tel: '400-800-1234' })
+  const asked = page.zhuxiao()
+  expect(p.modals[0].options.content).toContain('400-800-1234')
+  expect(p.modals[0].options.content).toContain('联系我们')
+  p.answerModal(false)
+  await asked
+  expect(p.of('push')).toEqual([])
+  const again = page.zhuxiao()
+  p.answerModal(true)
+  await again
+  expect(p.of('switchTab')).toEqual([{ kind: 'switchTab', path: 'pages/contact/index' }])
+  expect(p.requests.filter((r) => !r.url.includes('refresh_down'))).toEqual([])
+  expect([...p.of('toast'), ...p.of('loading')]).toEqual([])
   expect(p.getStorage('token')).toBe('tok')
 })
 
@@ -265,6 +266,6 @@ describe('menus', () => {
       ['pages/im/list', {}],
       ['pages/im/list', {}],
     ])
-    expect(p.of('loading').map((l) => l.title)).toEqual(['注销申请中...'])
+    expect(p.modals.map((m) => m.options.title)).toEqual(['账号注销申请'])
   })
 })

@@ -188,13 +188,19 @@ export class MePage implements PageHooks {
     navigateTo('/pages/login/index')
   }
 
-  zhuxiao(): void {
-    platform.showLoading('注销申请中...')
-    platform.setTimeout(() => platform.hideLoading(), 6000)
-    platform.toast({
-      title: '已经提交注销申请，经过后台客服审核后将会进行所有相关账号资料注销。承诺不会保留数据相关数据。',
-      icon: 'none',
-      duration: 5000,
+  /**
+   * The portal takes no cancellation request from the app, so none is said
+   * to be sent: the user is asked first, then told how to ask for it (the
+   * hotline, the contact screen) and taken there on confirming.
+   */
+  async zhuxiao(): Promise<void> {
+    const tel = textOf(this.state.userInfo.vip_tel)
+    const answer = await platform.showModal({
+      title: '账号注销申请',
+      content: `注销账号需由客服审核办理，本应用不能直接提交申请。${tel ? `请拨打VIP热线${tel}，或` : '请'}到“联系我们”联系客服。`,
+      confirmText: '联系我们',
+      cancelText: '取消',
     })
+    if (answer.confirm) this.navigateTo('/pages/contact/index')
   }
 }

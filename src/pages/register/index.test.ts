@@ -52,8 +52,7 @@ describe('pickers', () => {
 
 describe('checks, in order', () => {
   const steps: [string, (pg: RegisterPage) => void, string][] = [
-    ['nothing filled', () => {}, '请阅读并接受服务协议'],
-    ['agreement only', (pg) => pg.changeChecked(), '请选择用户身份'],
+    ['nothing filled', () => {}, '请选择用户身份'],
     ['role, no number', (pg) => pg.onChange(0), '请输入电话号码'],
     ['10 digits', (pg) => (pg.state.tel = '1370000123'), '电话号码输入有误'],
     ['12 digits', (pg) => (pg.state.tel = '137000012345'), '电话号码输入有误'],
@@ -66,8 +65,10 @@ describe('checks, in order', () => {
     ['a symbol', (pg) => (pg.state.pwd = 'abc12!'), '密码为6到20位包含数字和字母'],
     ['a blank', (pg) => (pg.state.pwd = 'abc 123'), '密码为6到20位包含数字和字母'],
     ['a full-width digit', (pg) => (pg.state.pwd = 'abc12３'), '密码为6到20位包含数字和字母'],
-    ['agent without channel', (pg) => (pg.state.pwd = 'abc123'), '请输入代理渠道'],
+    ['agent without channel', (pg) => (pg.state.pwd = 'abc123'), '请选择代理渠道'],
     ['manufacturer without company', (pg) => pg.onChange(1), '请输入公司名称'],
+    // the agreement is named once every field is filled
+    ['everything but the agreement', (pg) => (pg.state.qyname = '新药公司'), '请阅读并接受服务协议'],
   ]
 
   it('each step past the previous failure shows the next message, and nothing is sent', async () => {
@@ -109,7 +110,7 @@ describe('lengths in characters', () => {
 })
 
 describe('registering', () => {
-  it('an agent sends channel 2 and whatever company text it holds, then login opens 2000 ms later', async () => {
+  it('an agent sends channel 2 and whatever company text it holds, then login takes the form\'s place 2000 ms later, filled with the number', async () => {
     page.onChange(1)
     page.state.qyname = '旧公司'
     fillAgent()
@@ -126,9 +127,10 @@ describe('registering', () => {
     await flush()
     expect(p.of('toast')).toEqual([{ kind: 'toast', title: '注册成功，请登录', icon: 'success', duration: 2000 }])
     p.advance(1999)
-    expect(p.of('push')).toEqual([])
+    expect(p.of('replace')).toEqual([])
     p.advance(1)
-    expect(p.of('push')).toEqual([{ kind: 'push', path: 'pages/login/index', query: {} }])
+    expect(p.of('replace')).toEqual([{ kind: 'replace', path: 'pages/login/index', query: { mobile: '13700001234' } }])
+    expect(p.of('push')).toEqual([])
     expect(p.stack.map((e) => e.path)).toEqual(['pages/home/index', 'pages/login/index'])
   })
 

@@ -86,7 +86,6 @@ export class RegisterPage implements PageHooks {
   async formSubmit(): Promise<void> {
     const s = this.state
     const agent = s.pritem === '代理商'
-    if (!s.checked) return showtc('请阅读并接受服务协议')
     if (!agent && s.pritem !== '厂商') return showtc('请选择用户身份')
     if (s.tel === '') return showtc('请输入电话号码')
     if (charCount(s.tel) !== 11) return showtc('电话号码输入有误')
@@ -94,8 +93,10 @@ export class RegisterPage implements PageHooks {
     if (s.pwd === '') return showtc('请输入密码')
     if (charCount(s.pwd) < 6) return showtc('请输入至少6位密码')
     if (!PASSWORD.test(s.pwd)) return showtc('密码为6到20位包含数字和字母')
-    if (agent && s.qdnum === '') return showtc('请输入代理渠道')
+    if (agent && s.qdnum === '') return showtc('请选择代理渠道')
     if (!agent && s.qyname === '') return showtc('请输入公司名称')
+    // the agreement comes once the fields are filled, not before them
+    if (!s.checked) return showtc('请阅读并接受服务协议')
     const res = await api.register({
       mobile: s.tel,
       password: s.pwd,
@@ -105,6 +106,9 @@ export class RegisterPage implements PageHooks {
       code: s.yzmitem,
     })
     platform.toast({ title: textOf(res.msg), icon: 'success', duration: 2000 })
-    platform.setTimeout(() => navigateTo('/pages/login/index'), 2000)
+    this.countdown.stop()
+    // the finished form gives way to the login, filled with the new number
+    const mobile = s.tel
+    platform.setTimeout(() => platform.replace('pages/login/index', { mobile }), 2000)
   }
 }

@@ -39,6 +39,7 @@ export type Recorded =
   | { kind: 'toast'; title: string; icon: 'none' | 'success'; duration?: number }
   | { kind: 'loading'; title: string }
   | { kind: 'hideLoading' }
+  | { kind: 'hideToast' }
   | { kind: 'modal'; options: ModalOptions }
   | { kind: 'push'; path: string; query: Query }
   | { kind: 'back'; delta: number }
@@ -47,6 +48,7 @@ export type Recorded =
   | { kind: 'title'; title: string }
   | { kind: 'stopPullDown' }
   | { kind: 'scroll'; scrollTop: number; duration: number }
+  | { kind: 'revealField'; field: string }
   | { kind: 'external'; url: string; androidPackage?: string; opened: boolean }
   | { kind: 'quit' }
   | { kind: 'call'; phoneNumber: string }
@@ -377,6 +379,10 @@ export class TestingPlatform implements Platform {
     this.log.push({ kind: 'scroll', scrollTop, duration })
   }
 
+  revealField(field: string): void {
+    this.log.push({ kind: 'revealField', field })
+  }
+
   async measure(selector: string): Promise<ElementRect | null> {
     return this.layout.get(selector) ?? null
   }
@@ -397,6 +403,11 @@ export class TestingPlatform implements Platform {
   hideLoading(): void {
     this.log.push({ kind: 'hideLoading' })
     if (this.showing?.kind === 'loading') this.showing = null
+  }
+
+  hideToast(): void {
+    this.log.push({ kind: 'hideToast' })
+    if (this.showing?.kind === 'toast') this.showing = null
   }
 
   /** the in-app notice showing now (the test taps it or lets it be) */
@@ -617,7 +628,7 @@ export class TestingPlatform implements Platform {
       fillRect: (x, y, w, h) => record({ op: 'fillRect', x, y, w, h }),
       drawImage: (path, x, y, w, h) => record({ op: 'drawImage', path, x, y, w, h }),
       setFontSize: (px) => record({ op: 'setFontSize', px }),
-      fillText: (text, x, y) => record({ op: 'fillText', text, x, y }),
+      fillText: (text, x, y, maxWidth) => record(maxWidth === undefined ? { op: 'fillText', text, x, y } : { op: 'fillText', text, x, y, maxWidth }),
       draw: () => {
         record({ op: 'draw' })
         return this.ask<void>('draw', canvasId)

@@ -8,6 +8,14 @@ import { topEntry } from './shell'
 import { canvasRatio } from './canvasRatio'
 import { nextTask } from '@/platform/nextTask'
 
+/** The text as it fits the width in the context's font: cut between whole characters, ending in "...". */
+export function fitted(ctx: Pick<CanvasRenderingContext2D, 'measureText'>, text: string, maxWidth: number): string {
+  if (ctx.measureText(text).width <= maxWidth) return text
+  const chars = [...new Intl.Segmenter().segment(text)].map((s) => s.segment)
+  while (chars.length && ctx.measureText(chars.join('') + '...').width > maxWidth) chars.pop()
+  return chars.join('') + '...'
+}
+
 // Downloaded pictures, decoded once, by the local address handed out for them.
 const pictures = new Map<string, ImageBitmap>()
 const KEEP_PICTURES = 12
@@ -109,7 +117,7 @@ export async function paint(canvasId: string, ops: CanvasOp[]): Promise<boolean>
         ctx.font = `${op.px}px sans-serif`
         break
       case 'fillText':
-        ctx.fillText(op.text, op.x, op.y)
+        ctx.fillText(op.maxWidth === undefined ? op.text : fitted(ctx, op.text, op.maxWidth), op.x, op.y)
         break
     }
   }

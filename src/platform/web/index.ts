@@ -32,7 +32,7 @@ import {
 import { markRaw } from 'vue'
 import * as nav from './shell'
 import { shell, topEntry } from './shell'
-import { screens } from './screens'
+import { documentTitle, screens } from './screens'
 import { outsideLink } from '../outside'
 import { named } from './feedback-names'
 import { takeFirstCall } from './firstCalls'
@@ -225,7 +225,7 @@ export class WebPlatform implements Platform {
   setTitle(title: string): void {
     const top = topEntry()
     if (top) top.title = title
-    document.title = title
+    document.title = top ? documentTitle(top.route, title) : title
   }
 
   setTabDot(path: string, on: boolean): void {
@@ -251,6 +251,16 @@ export class WebPlatform implements Platform {
   pageScrollTo(scrollTop: number, duration = 300): void {
     const el = topEntry()?.el
     if (el) animateScroll(el, scrollTop, duration)
+  }
+
+  revealField(field: string): void {
+    const row = topEntry()?.el?.querySelector<HTMLElement>(`[name="${CSS.escape(field)}"], [data-field="${CSS.escape(field)}"]`)
+    if (!row) return
+    const target = row.matches('input, textarea, select, button, [tabindex]')
+      ? row
+      : (row.querySelector<HTMLElement>('input, textarea, select, button, [tabindex]:not([tabindex="-1"])') ?? row)
+    target.scrollIntoView({ block: 'center' })
+    target.focus({ preventScroll: true })
   }
 
   async measure(selector: string): Promise<ElementRect | null> {
@@ -301,6 +311,11 @@ export class WebPlatform implements Platform {
     this.cancelLoadingDelay()
     if (!this.loadingDrawn) return
     this.loadingDrawn = false
+    withUi((f) => f.closeToast())
+  }
+
+  hideToast(): void {
+    if (this.loadingShown) return
     withUi((f) => f.closeToast())
   }
 
@@ -518,7 +533,7 @@ export class WebPlatform implements Platform {
       fillRect: (x, y, w, h) => void ops.push({ op: 'fillRect', x, y, w, h }),
       drawImage: (path, x, y, w, h) => void ops.push({ op: 'drawImage', path, x, y, w, h }),
       setFontSize: (px) => void ops.push({ op: 'setFontSize', px }),
-      fillText: (text, x, y) => void ops.push({ op: 'fillText', text, x, y }),
+      fillText: (text, x, y, maxWidth) => void ops.push(maxWidth === undefined ? { op: 'fillText', text, x, y } : { op: 'fillText', text, x, y, maxWidth }),
       draw: async () => {
         const drawn = await (await canvasCode()).paint(canvasId, ops.splice(0))
         // a canvas whose page has closed never reports back

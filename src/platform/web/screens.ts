@@ -11,6 +11,13 @@ export interface RouteInfo {
   path: string
   title: string
   pullDownRefresh: boolean
+  /** what the screen is, where its title bar's words do not say it */
+  screenName?: string
+}
+
+/** The document title of a screen: its name first where the title bar does not say it. */
+export function documentTitle(route: RouteInfo, title: string): string {
+  return route.screenName && route.screenName !== title ? `${route.screenName} - ${title}` : title
 }
 
 export interface TabItem {

@@ -2,7 +2,7 @@
 // pushed pages, each page's hooks, and the address bar following the top page.
 import { markRaw, reactive } from 'vue'
 import type { PageHooks, Query } from '../types'
-import { findRoute, screens, type RouteInfo } from './screens'
+import { documentTitle, findRoute, screens, type RouteInfo } from './screens'
 
 export interface PageEntry {
   key: number
@@ -112,7 +112,7 @@ function show(entry: PageEntry | undefined): void {
   if (!entry || entry.shown || !entry.hooks) return
   if (entry.reopenOnShow) return reopen(entry)
   entry.shown = true
-  document.title = entry.title
+  document.title = documentTitle(entry.route, entry.title)
   entry.hooks.onShow?.()
 }
 
@@ -171,7 +171,7 @@ function syncAddress(): void {
   } else {
     history.replaceState(armed ? PUSHED_ENTRY : BASE_ENTRY, '', url)
   }
-  document.title = top.title
+  document.title = documentTitle(top.route, top.title)
 }
 
 /** The address of the page that popping the top one shows. */

@@ -117,7 +117,7 @@ describe('drawing', () => {
       { op: 'fillText', text: '扫码了解更多产品', x: 288.5, y: 555 },
       { op: 'setFontSize', px: 10 },
       { op: 'setFillStyle', color: '#000' },
-      { op: 'fillText', text: '产品名称: 复方丹参片', x: 124, y: 400 },
+      { op: 'fillText', text: '产品名称: 复方丹参片', x: 124, y: 400, maxWidth: 144.5 },
       { op: 'fillText', text: '产品标签: 活血化瘀', x: 124, y: 420 },
       { op: 'fillText', text: '招商企业: 华康制药', x: 124, y: 440 },
       { op: 'fillText', text: '联系方式: 0571-88886666', x: 124, y: 460 },

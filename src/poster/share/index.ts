@@ -151,7 +151,8 @@ export class SharePage implements PageHooks {
     ctx.setFontSize(20 * k)
     ctx.setFillStyle(row.color)
     const s = this.state
-    ctx.fillText('产品名称: ' + s.cname, ...at(row.text1))
+    // a long name ends in "..." short of the QR code's column rather than running off the poster
+    ctx.fillText('产品名称: ' + s.cname, ...at(row.text1), (row.qr.left - row.text1.left - 10) * k)
     if (s.tag !== '') ctx.fillText('产品标签: ' + tagLine(s.tag), ...at(row.text2))
     ctx.fillText('招商企业: ' + s.cmp_name, ...at(row.text3))
     ctx.fillText('联系方式: ' + s.link_tel, ...at(row.text4))

@@ -1,0 +1,4 @@
+import { keyboardSuite } from '../shared/keyboard-suite'
+import { WebKitHarness } from './harness'
+
+keyboardSuite(new WebKitHarness())
