@@ -89,10 +89,13 @@ export function frameScript(t: FrameTable): string {
   for (const r of t.routes) table[r.path] = [titleOf(t, r.path), tabs.includes(r.path) ? 1 : r.session ? 2 : 0]
   const icons = t.tabBar.list.map((i) => [t.base + i.iconPath, t.base + i.selectedIconPath])
   return (
-    `(function(m,g,l){try{var p=location.hash.replace(/^#\\/?/,'').split('?')[0],e=m[p];if(!e)return;` +
+    `(function(m,g,l){try{var d=document,f=d.querySelector('#app .shell'),b=location.pathname+location.search;if(!f)return;` +
+    // the links name this page's own address: a bare "#/…" reads as an anchor of the page
+    `f.querySelectorAll('.tab-bar-item, .title-back').forEach(function(a){a.setAttribute('href',b+a.getAttribute('href'))});` +
+    `var p=location.hash.replace(/^#\\/?/,'').split('?')[0],e=m[p];if(!e)return;` +
     `if(e[1]===2){var k=localStorage.getItem('token');if(k===null||k===''||k==='""'||k==='null')e=m[p=l]}` +
-    `var d=document,f=d.querySelector('#app .shell');if(!f)return;f.querySelector('.title-text').textContent=e[0];` +
-    `if(e[1]===1){f.querySelectorAll('.tab-bar-item').forEach(function(a,i){var on=a.getAttribute('href')==='#/'+p;` +
+    `f.querySelector('.title-text').textContent=e[0];` +
+    `if(e[1]===1){f.querySelectorAll('.tab-bar-item').forEach(function(a,i){var on=a.getAttribute('href')===b+'#/'+p;` +
     `a.classList.toggle('active',on);if(on)a.setAttribute('aria-current','page');else a.removeAttribute('aria-current');a.querySelector('img').src=g[i][on?1:0]})}` +
     `else{f.querySelector('.tab-bar').style.display='none';f.querySelector('.title-back').hidden=false}}catch(x){}})` +
     `(${JSON.stringify(table)},${JSON.stringify(icons)},${JSON.stringify(t.loginPage)})`
