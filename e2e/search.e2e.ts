@@ -34,7 +34,7 @@ async function search(page: Page, text: string): Promise<void> {
 const shown = (page: Page, selector: string) => topPage(page).locator(selector).allTextContents()
 
 describe('global search', () => {
-  it('opens on the category blocks of the product library with the footer under them', async () => {
+  it('opens on the category blocks of the product library, with no footer before a search', async () => {
     const page = await openSearch()
     const top = topPage(page)
     const blocks = (await h.api('index/index/search_index')).result
@@ -42,8 +42,8 @@ describe('global search', () => {
     expect((await top.locator('.block').first().locator('.sub').allTextContents()).map((t) => t.trim())).toEqual(
       blocks[0].list.map((s: any) => s.pt_name),
     )
-    // nothing is on its way before a search: the footer does not say it loads
-    await expect(top.locator('.list-footer').getAttribute('data-status')).resolves.toBe('more')
+    // nothing is on its way and nothing can be asked for before a search: no footer says otherwise
+    await expect(top.locator('.list-footer').count()).resolves.toBe(0)
     await quiet(page)
     await expectAccessible(page)
   })
