@@ -16,16 +16,34 @@ import { deploymentEnv } from '../scripts/settings.mjs'
 const root = fileURLToPath(new URL('..', import.meta.url))
 let outDir = ''
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+// Ports handed out here are bound later, by another process or worker. A
+// port from the kernel's ephemeral range can meanwhile become the source port
+// of some outgoing connection (the browsers open many), so they are taken
+// from below that range, and tried before they are handed out.
+const LOW = 20000
+const HIGH = 32000
+
+function tryPort(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const srv = createServer()
     srv.unref()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address()
-      srv.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0))
-    })
+    srv.once('error', () => resolve(false))
+    srv.listen(port, '127.0.0.1', () => srv.close(() => resolve(true)))
   })
+}
+
+const handedOut = new Set<number>()
+
+export async function freePort(): Promise<number> {
+  for (let i = 0; i < 200; i++) {
+    const port = LOW + Math.floor(Math.random() * (HIGH - LOW))
+    if (handedOut.has(port)) continue
+    if (await tryPort(port)) {
+      handedOut.add(port)
+      return port
+    }
+  }
+  throw new Error(`no free port between ${LOW} and ${HIGH}`)
 }
 
 export interface WorkerPorts {
