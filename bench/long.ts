@@ -87,7 +87,7 @@ async function main() {
   console.log('  ' + ratioLine('page 50 against page 2 (same load)', p50, p2, 1.3))
   console.log(`  median append of pages 2–10:  ${figure(early)}`)
   console.log(`  median append of pages 41–50: ${figure(late)}`)
-  console.log('  ' + ratioLine('pages 41–50 against pages 2–10', late, early, 1.3))
+  console.log('  ' + ratioLine('pages 41–50 against pages 2–10', late, early, 1.15))
   console.log(`  heap after GC per 100 rows (rows 100 → 500): ${figure(heap.map((b) => b / 1024), ' KB')}`)
 
   // --- a conversation opened, 500 messages against 50
@@ -116,7 +116,7 @@ async function main() {
   console.log('a conversation opened until its newest message is drawn, median [min–max]:')
   console.log(`  500 messages: ${figure(bigs)}`)
   console.log(`  50 messages:  ${figure(smalls)}`)
-  console.log('  ' + ratioLine('500 against 50', bigs, smalls, 1.5))
+  console.log('  ' + ratioLine('500 against 50', bigs, smalls, 1.3))
 
   await browser.close()
   await s.close()

@@ -18,7 +18,7 @@ import { freePort } from '../e2e/global-setup'
 const root = fileURLToPath(new URL('..', import.meta.url))
 const out = join(root, 'bench/.out/poster')
 const RUNS = 31
-const RATIO_LIMIT = 1.5
+const RATIO_LIMIT = 1.3
 const PRODUCT = 1
 const RATIO = 2
 

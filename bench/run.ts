@@ -20,10 +20,10 @@ import type { BrowserContext } from 'playwright-core'
 import { boxOf, writeFloor } from './floor/snapshot'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 31)
-const ENTRY_LIMIT = 80 * 1024
-const TAB_BAR_LIMIT = 1.3
-const CONTENT_LIMIT = 2
-const REPEAT_LIMIT = 1.5
+const ENTRY_LIMIT = 40 * 1024
+const TAB_BAR_LIMIT = 1.1
+const CONTENT_LIMIT = 1.5
+const REPEAT_LIMIT = 1.3
 
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
 const gz = (file: string) => gzipSync(readFileSync(file)).length
