@@ -117,7 +117,7 @@ function earlyScreen(entryPage: string): { plugin: Plugin; resolveDependencies: 
 
 /**
  * The first screen's calls leave from the page itself, before any script
- * is downloaded. The address is worked out as src/utils/config.ts does.
+ * is downloaded. The address is worked out as src/core/config.ts does.
  */
 function earlyCalls(entryPage: string): Plugin {
   let commonUrl = ''

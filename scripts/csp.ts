@@ -17,7 +17,7 @@ export interface PolicySettings {
   pictureUrls: string[]
 }
 
-/** The settings as the client reads them (src/utils/config.ts), from a Vite environment. */
+/** The settings as the client reads them (src/core/config.ts), from a Vite environment. */
 export function policySettings(env: Record<string, string | undefined>): PolicySettings {
   const commonUrl = env.VITE_COMMON_URL || 'http://127.0.0.1:8360/'
   return {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flush, useTestingPlatform, type TestingPlatform, type TestingPlatformOptions } from '@/platform/testing'
 import { App, checkVersion, privacyPrompt, runConsent } from './App'
-import { config } from './utils/config'
+import { config } from './core/config'
 import { routes, tabBar, findRoute } from './routes'
 
 let p: TestingPlatform

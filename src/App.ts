@@ -1,7 +1,7 @@
 // The application object: start-up, the launch-time version check and the
 // first-run consent record shown on Android.
 import { platform } from '@/platform'
-import { app, config, NETWORK_TIMEOUT } from '@/utils/config'
+import { app, config, NETWORK_TIMEOUT } from '@/core/config'
 
 export interface VersionAnswer {
   status?: unknown

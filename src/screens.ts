@@ -2,7 +2,7 @@
 // (src/main.ts): the controllers that start ahead of their view, and the
 // screen that opens in place of one that needs a session.
 import type { PageHooks } from '@/platform'
-import { session } from '@/utils/session'
+import { session } from '@/core/session'
 import { findRoute } from './routes'
 
 /**

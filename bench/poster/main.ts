@@ -8,7 +8,7 @@ import { SharePage, backgroundOf, qrOf } from '@/poster/share/index'
 import { backingPixels, canvasRatio } from '@/platform/web/canvasRatio'
 import { useScreens } from '@/platform/web/screens'
 import { routes, tabBar, windowStyle } from '@/routes'
-import { app } from '@/utils/config'
+import { app } from '@/core/config'
 
 // the platform reads the app's name and version from the shell's table; no screen is opened here
 useScreens({ routes, tabBar, windowStyle, app, views: {}, early: {}, instead: () => undefined })

@@ -2,7 +2,7 @@
 // going back must neither send twice nor take the screen below along.
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flush, useTestingPlatform, type TestingPlatform } from '@/platform/testing'
-import { session } from '@/utils/session'
+import { session } from '@/core/session'
 import { AddProPage } from './addPro/index'
 import { CmpInfoPage } from './cmpInfo/index'
 import { UserInfoPage } from './userInfo/index'

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, useTestingPlatform, type TestingPlatform } from '@/platform/testing'
 import { ReportedError } from '@/platform'
 import { encodeForm, MALFORMED_TEXT, postRequest, SESSION_REFUSED } from '.'
-import { session } from '@/utils/session'
-import { calls, config } from '@/utils/config'
+import { session } from '@/core/session'
+import { calls, config } from '@/core/config'
 
 let p: TestingPlatform
 

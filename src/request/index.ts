@@ -8,8 +8,8 @@
 // `calls.keptAfter` for any other (a network that does not answer). When
 // the real answer then comes, the page is opened again in place with it.
 import { NoResponseError, platform, ReportedError, type HttpResponse, type PageRef, type Platform } from '@/platform'
-import { session } from '@/utils/session'
-import { calls } from '@/utils/config'
+import { session } from '@/core/session'
+import { calls } from '@/core/config'
 import { findRoute } from '@/routes'
 import { envelopeOf, sendForm, type Envelope, type Fields } from './transport'
 import { forgetUser, keepAnswer, keptKey, READING, recallAnswer, wellFormed, type Recalled } from './kept'

@@ -6,8 +6,8 @@ import { closeDb, db, DB_NAME } from './store'
 import { forgetUser, keepAnswer, keptBounds, keptIdle, keptKey, recallAnswer, KEPT_FORMAT } from './kept'
 import { ReportedError } from '@/platform'
 import { postRequest } from '.'
-import { session } from '@/utils/session'
-import { calls } from '@/utils/config'
+import { session } from '@/core/session'
+import { calls } from '@/core/config'
 
 let p: TestingPlatform
 const saved = { ...keptBounds }

@@ -7,7 +7,7 @@ import { dropEntry, onOutboxChange, outboxEntries, QUEUED_TEXT, resendEntry, sen
 import { ReportedError } from '@/platform'
 import { postRequest } from '.'
 import { startOffline } from './offline'
-import { session } from '@/utils/session'
+import { session } from '@/core/session'
 
 let p: TestingPlatform
 

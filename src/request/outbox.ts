@@ -7,7 +7,7 @@
 import { NoResponseError, platform, type ToastOptions } from '@/platform'
 import { db, type OutboxEntry } from './store'
 import { envelopeOf, sendForm, type Envelope, type Fields } from './transport'
-import { session } from '@/utils/session'
+import { session } from '@/core/session'
 
 export type { OutboxEntry }
 

@@ -1,8 +1,8 @@
 // Sending one call: a form-encoded POST to the portal, signed with the
 // stored session, and reading the envelope of its answer. No reporting here.
 import { platform, type HttpResponse } from '@/platform'
-import { config, NETWORK_TIMEOUT } from '@/utils/config'
-import { session } from '@/utils/session'
+import { config, NETWORK_TIMEOUT } from '@/core/config'
+import { session } from '@/core/session'
 
 export type FieldValue = string | number | boolean | null | undefined | FieldValue[] | { [k: string]: FieldValue }
 export type Fields = Record<string, FieldValue>

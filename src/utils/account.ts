@@ -1,6 +1,6 @@
 // Pieces the account screens (login, registration, password recovery) share.
 import { platform, type TimerHandle } from '@/platform'
-import { config } from './config'
+import { config } from '@/core/config'
 
 /** A check's message: a dialog with a confirm button only and no title. */
 export function showtc(text: string): void {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { useTestingPlatform, type TestingPlatform } from '@/platform/testing'
 import { api, apiPaths, generalPaths, productPaths } from './api'
-import { config } from './config'
+import { config } from '@/core/config'
 
 // The portal's published list of operations, kept here as data: name, path.
 const published = `

@@ -1,5 +1,5 @@
 // Pictures of the portal's mobile site shown beside names.
-import { config } from './config'
+import { config } from '@/core/config'
 
 export const badges = {
   /** a VIP member (`is_vip` 1) */

@@ -7,7 +7,7 @@ import { markRaw } from 'vue'
 import { platform, type ChatSocket, type Platform } from '@/platform'
 import { defineState } from '@/platform/state'
 import { chatCipher, cipherProblem } from './cipher'
-import { config } from './config'
+import { config } from '@/core/config'
 import { isRecord, sameId, textOf } from './options'
 import {
   bump,
@@ -23,7 +23,7 @@ import {
   type Peer,
   type RecentRow,
 } from './recent'
-import { session, type SessionChange } from './session'
+import { session, type SessionChange } from '@/core/session'
 
 /** Where the unread dot shows: the user centre, which leads to the messages. */
 export const MESSAGES_TAB = 'pages/me/index'

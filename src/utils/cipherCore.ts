@@ -3,7 +3,7 @@
 // with "-" and "_" for "+" and "/", padding kept. Every client derives the
 // same key, so a message made on one device reads on all.
 import { cbc } from '@noble/ciphers/aes.js'
-import type { ImConfig } from './config'
+import type { ImConfig } from '@/core/config'
 
 export class CipherConfigError extends Error {
   constructor(message: string) {

@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import { api } from './api'
 import { navigateTo } from './navigate'
 import { sameId } from './options'
-import { session } from './session'
+import { session } from '@/core/session'
 
 /**
  * Asks the server to toggle a favourite (`type` 1 a company, 2 a product);

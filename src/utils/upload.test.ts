@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { flush, useTestingPlatform, type TestingPlatform } from '@/platform/testing'
 import { ReportedError } from '@/platform'
 import { uploadFile, upload_one, uploadedUrl } from './upload'
-import { session } from './session'
-import { config } from './config'
+import { session } from '@/core/session'
+import { config } from '@/core/config'
 
 let p: TestingPlatform
 beforeEach(() => {

@@ -1,8 +1,8 @@
 // Sends one picked picture to the portal and hands back the answer's
 // `result` record (its `url` is where the picture is kept).
 import { platform, ReportedError } from '@/platform'
-import { config, NETWORK_TIMEOUT } from './config'
-import { session } from './session'
+import { config, NETWORK_TIMEOUT } from '@/core/config'
+import { session } from '@/core/session'
 
 export interface UploadResult {
   url?: string

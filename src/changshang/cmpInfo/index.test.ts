@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flush, useTestingPlatform, type TestingPlatform } from '@/platform/testing'
-import { session } from '@/utils/session'
+import { session } from '@/core/session'
 import { CmpInfoPage } from './index'
 
 const DATA = 'user/user/cmp_data'

@@ -5,7 +5,7 @@ import { platform, type PageHooks } from '@/platform'
 import { api } from '@/utils/api'
 import { Pager, type Ticket } from '@/utils/pager'
 import { isRecord, listOf, orderedEntries, rowsOf, sameId, textOf } from '@/utils/options'
-import { session, type UserInfo } from '@/utils/session'
+import { session, type UserInfo } from '@/core/session'
 import type { Envelope, Fields } from '@/request'
 
 export type Id = string | number

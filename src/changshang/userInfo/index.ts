@@ -3,7 +3,7 @@ import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
 import { FormPage } from '@/utils/formPage'
 import { isRecord } from '@/utils/options'
-import { session, type UserInfo } from '@/utils/session'
+import { session, type UserInfo } from '@/core/session'
 import { missing, openProfileTab, type ProfileTab } from '../profileTabs'
 
 export type ProfileField = 'mobile' | 'email' | 'qq'

@@ -4,7 +4,7 @@ import { type PageHooks, type Query } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
 import { isRecord, listOf, sameId, textOf } from '@/utils/options'
-import { session, type UserInfo } from '@/utils/session'
+import { session, type UserInfo } from '@/core/session'
 
 export interface Demand {
   pdt_names?: unknown

@@ -6,7 +6,7 @@ import { api } from '@/utils/api'
 import { Pager } from '@/utils/pager'
 import { navigateTo } from '@/utils/navigate'
 import { rowsOf, textOf } from '@/utils/options'
-import { session, type UserInfo } from '@/utils/session'
+import { session, type UserInfo } from '@/core/session'
 
 export interface MessageRow {
   ab_id: string

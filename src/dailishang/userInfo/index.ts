@@ -3,7 +3,7 @@ import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
 import { FormPage } from '@/utils/formPage'
 import { isRecord, sameId } from '@/utils/options'
-import { session, type UserInfo } from '@/utils/session'
+import { session, type UserInfo } from '@/core/session'
 import { blank, keysOf, optionGroups, optionsOf, tick, type OptionGroup } from '@/utils/dlOptions'
 import type { Fields } from '@/request'
 

@@ -1,7 +1,7 @@
 import { MALFORMED_TEXT } from '@/request'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flush, useTestingPlatform, type TestingPlatform } from '@/platform/testing'
-import { session } from '@/utils/session'
+import { session } from '@/core/session'
 import { HomePage, isVerified, viewCount } from './index'
 
 const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ pdt_id: from + i, name: `p${from + i}` }))

@@ -5,7 +5,7 @@ import { defineState } from '@/platform/state'
 import { api, type OperationName } from '@/utils/api'
 import { navigateTo } from '@/utils/navigate'
 import { group, isRecord, rowsOf, sameId } from '@/utils/options'
-import { session } from '@/utils/session'
+import { session } from '@/core/session'
 import { Pager, type Ticket } from '@/utils/pager'
 import type { Advert } from '@/components/media/advBanner/types'
 

@@ -5,7 +5,7 @@ import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
 import { Pager } from '@/utils/pager'
 import { isRecord, rowsOf, textOf } from '@/utils/options'
-import { session } from '@/utils/session'
+import { session } from '@/core/session'
 
 export interface GroupRow {
   id?: string | number

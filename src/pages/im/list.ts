@@ -3,7 +3,7 @@
 import { chatLink } from '@/utils/chatLink'
 import { dateTime1 } from '@/utils/chatTime'
 import type { RecentRow } from '@/utils/recent'
-import { session } from '@/utils/session'
+import { session } from '@/core/session'
 import { VisitorsPage } from './visitors'
 
 export class ImListPage extends VisitorsPage {

@@ -6,7 +6,7 @@ import { api } from '@/utils/api'
 import { Pager } from '@/utils/pager'
 import { navigateTo } from '@/utils/navigate'
 import { rowsOf, textOf } from '@/utils/options'
-import { session } from '@/utils/session'
+import { session } from '@/core/session'
 
 export interface VisitorRow {
   name?: string

@@ -4,7 +4,7 @@ import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
 import { navigateTo } from '@/utils/navigate'
 import { isRecord, textOf } from '@/utils/options'
-import { session } from '@/utils/session'
+import { session } from '@/core/session'
 import { privacyUrl, showtc } from '@/utils/account'
 
 export class LoginPage implements PageHooks {

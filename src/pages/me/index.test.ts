@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flush, useTestingPlatform, type TestingPlatform } from '@/platform/testing'
-import { config } from '@/utils/config'
+import { config } from '@/core/config'
 import { SESSION_REFUSED } from '@/request'
 import { MePage, startOfToday } from './index'
 

@@ -4,11 +4,11 @@ import { platform, type PageHooks } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
 import { chatLink } from '@/utils/chatLink'
-import { config } from '@/utils/config'
+import { config } from '@/core/config'
 import { Latest } from '@/utils/latest'
 import { navigateTo } from '@/utils/navigate'
 import { isRecord, sameId, textOf } from '@/utils/options'
-import { session } from '@/utils/session'
+import { session } from '@/core/session'
 
 export interface MeRecord {
   user_mods: number | string

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flush, useTestingPlatform, type TestingPlatform } from '@/platform/testing'
-import { config } from '@/utils/config'
-import { session } from '@/utils/session'
+import { config } from '@/core/config'
+import { session } from '@/core/session'
 import { ASK_MAKER } from '@/utils/badges'
 import { ProductPage, type ProductRecord } from './index'
 

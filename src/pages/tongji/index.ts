@@ -5,7 +5,7 @@ import { api } from '@/utils/api'
 import { Latest } from '@/utils/latest'
 import { pageBack, pageOn } from '@/utils/pager'
 import { rowsOf, textOf } from '@/utils/options'
-import { session } from '@/utils/session'
+import { session } from '@/core/session'
 
 export interface VisitRecord {
   name?: string

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { useTestingPlatform, type TestingPlatform } from '@/platform/testing'
-import { config } from '@/utils/config'
+import { config } from '@/core/config'
 import { PosterTmpPage } from './index'
 
 let p: TestingPlatform

@@ -2,7 +2,7 @@
 // each opening the poster screen for the product it was given.
 import type { PageHooks, Query } from '@/platform'
 import { defineState } from '@/platform/state'
-import { config, posterConfig } from '@/utils/config'
+import { config, posterConfig } from '@/core/config'
 import { navigateTo } from '@/utils/navigate'
 
 export interface Template {

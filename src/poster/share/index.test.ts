@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flush, useTestingPlatform, type CanvasCall, type TestingPlatform } from '@/platform/testing'
-import { config, posterConfig } from '@/utils/config'
+import { config, posterConfig } from '@/core/config'
 import { SharePage, tagLine } from './index'
 
 const INFO = 'user/com/pdtinfo'

@@ -5,7 +5,7 @@
 import { platform, type ImageInfo, type PageHooks, type Query, type TimerHandle } from '@/platform'
 import { defineState } from '@/platform/state'
 import { api } from '@/utils/api'
-import { config, posterConfig } from '@/utils/config'
+import { config, posterConfig } from '@/core/config'
 import { isRecord, rowsOf, textOf } from '@/utils/options'
 import { Latest } from '@/utils/latest'
 import { layoutOf, POSTER_WIDTH, type Box, type Spot } from '../layouts'

@@ -3,7 +3,7 @@ import { ImGroupPage } from '@/pages/im/group'
 import { ImListPage } from '@/pages/im/list'
 import { ImFriendPage } from '@/pages/im/friend'
 import { encrypt } from '@/utils/cipher'
-import { config } from '@/utils/config'
+import { config } from '@/core/config'
 import type { TestingPlatform } from '@/platform/testing'
 import type { ScreenCase } from '../types'
 

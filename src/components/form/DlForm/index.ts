@@ -7,7 +7,7 @@ import { api } from '@/utils/api'
 import { submittedToast } from '@/request/outbox'
 import { navigateTo } from '@/utils/navigate'
 import { listOf, orderedEntries, rowsOf } from '@/utils/options'
-import { session } from '@/utils/session'
+import { session } from '@/core/session'
 import type { Fields } from '@/request'
 
 /** Hosts measure the form through this selector to scroll to it. */

@@ -4,7 +4,7 @@ import { api } from '@/utils/api'
 import { DemandFormPage } from '@/utils/demandForm'
 import { navigateTo } from '@/utils/navigate'
 import { sameId } from '@/utils/options'
-import { session, type UserInfo } from '@/utils/session'
+import { session, type UserInfo } from '@/core/session'
 import {
   blank,
   categories,

@@ -7,7 +7,7 @@ import { api } from '@/utils/api'
 import { Latest } from '@/utils/latest'
 import { navigateTo } from '@/utils/navigate'
 import { isRecord, sameId } from '@/utils/options'
-import { session } from '@/utils/session'
+import { session } from '@/core/session'
 import { idOf, plain, videoRows, type VideoRow } from '@/components/list/videoRow/index'
 
 export interface VideoInfo {
