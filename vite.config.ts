@@ -32,9 +32,13 @@ function fewIcons(): Plugin {
  * would hold every script after it until the stylesheet has arrived.
  */
 function afterCharset(html: string, script: string): string {
+  return afterCharsetTag(html, `<script>${script}</script>`)
+}
+
+function afterCharsetTag(html: string, tag: string): string {
   const charset = /<meta charset="[^"]*"\s*\/?>/i
   if (!charset.test(html)) throw new Error('index.html has no charset meta')
-  return html.replace(charset, (m) => `${m}\n    <script>${script}</script>`)
+  return html.replace(charset, (m) => `${m}\n    ${tag}`)
 }
 
 // each screen's view is src/<page path>.vue: the route table is the one list of them
@@ -158,11 +162,13 @@ function shellFrame(entryPage: string, loginPage: string): Plugin {
         })
         // the app's script downloads at once but runs after the frame has been drawn: on a
         // fast network it would otherwise run first and hold the frame's paint back
+        // it is asked for first, ahead of the first screen's files the page scripts ask for
         let entry = ''
-        html = html.replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_, src: string) => {
+        html = html.replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (_, src: string) => {
           entry = src
-          return `<link rel="modulepreload" crossorigin href="${src}">`
+          return ''
         })
+        if (entry) html = afterCharsetTag(html, `<link rel="modulepreload" crossorigin href="${entry}">`)
         const start = entry ? `\n    <script>${afterFirstFrame(entry)}</script>` : ''
         return html
           .replace('</head>', `  <style>${css()}${frameColours(table)}</style>\n  </head>`)
