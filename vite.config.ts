@@ -213,6 +213,25 @@ function securityPolicy(): Plugin {
   }
 }
 
+/**
+ * The app's own script is compiled whole while it downloads, off the main
+ * thread, rather than function by function on it as the start-up first
+ * calls each one: most of it runs before the first screen is drawn.
+ */
+function compiledAhead(): Plugin {
+  return {
+    name: 'compiled-ahead',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry) c.code = '//# allFunctionsCalledOnLoad\n' + c.code
+      },
+    },
+  }
+}
+
 /** The installed app: its manifest, and the service worker that keeps it (src/sw/). */
 const installable = () =>
   VitePWA({
@@ -260,7 +279,7 @@ const early = earlyScreen('pages/home/index')
 
 export default defineConfig({
   base: './',
-  plugins: [fewIcons(), screenViews(), early.plugin, earlyCalls('pages/home/index'), shellFrame('pages/home/index', 'pages/login/index'), vue(), Components({ resolvers: [VantResolver()], dts: false }), installable(), securityPolicy()],
+  plugins: [fewIcons(), screenViews(), early.plugin, earlyCalls('pages/home/index'), shellFrame('pages/home/index', 'pages/login/index'), vue(), Components({ resolvers: [VantResolver()], dts: false }), installable(), securityPolicy(), compiledAhead()],
   // every component here, Vant's included, is written with setup(): leave the options API out
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
