@@ -4,7 +4,6 @@ import { WebPlatform, ui } from '@/platform/web'
 import Shell from '@/platform/web/Shell.vue'
 import { initialPath, onBrowserBack, openInitial } from '@/platform/web/shell'
 import { prefetchView, useScreens } from '@/platform/web/screens'
-import views from 'virtual:screens'
 import { routes, tabBar, windowStyle } from '@/routes'
 import { early, instead } from '@/screens'
 import { app } from '@/core/config'
@@ -14,6 +13,10 @@ import { named } from '@/platform/web/feedback-names'
 import { silenceReported, viewErrorHandler } from '@/platform/web/reported'
 import './style.css'
 import './a11y.css'
+
+// each screen's view by page path, in a table of its own that the first screen does not wait for
+const viewTable = () => import('virtual:screens').then((m) => m.default)
+const views = Object.fromEntries(routes.map((r) => [r.path, () => viewTable().then((t) => t[r.path]!())]))
 
 useScreens({ routes, tabBar, windowStyle, app, views, early, instead })
 installPlatform(new WebPlatform())
@@ -28,6 +31,8 @@ const firstView = prefetchView(initialPath(location.hash))
  * can wait for the first screen joins this list.
  */
 const afterFirstScreen: (() => unknown)[] = [
+  // the other screens' views, so the next one opened does not wait for their table
+  viewTable,
   // the update check, the offline store and the outbox
   () => App.onLaunch(),
   // the service worker and its precache
