@@ -2,7 +2,7 @@
 // table), the tab bar, each screen's view, the controllers that start ahead
 // of their view, and which screen opens in another's place. The shell knows
 // no screen of its own.
-import { defineAsyncComponent, type Component } from 'vue'
+import { h, shallowRef, type Component } from 'vue'
 import type { PageHooks } from '../types'
 import Pending from './Pending.vue'
 import LoadFailed from './LoadFailed.vue'
@@ -84,10 +84,34 @@ function lazy(key: string, loader: () => Promise<unknown>): { view: Component; l
       cache.delete(key)
       throw e
     })
-    got = { view: defineAsyncComponent({ loader: () => loading as Promise<Component>, errorComponent: LoadFailed }), loading }
+    got = { view: onFirstDraw(() => loading, LoadFailed), loading }
     cache.set(key, got)
   }
   return got
+}
+
+/**
+ * A component whose code is downloaded when it is first drawn, and drawn
+ * once it is here; after a failed download, `failed` in its place (or
+ * nothing), and the next drawing tries again.
+ */
+export function onFirstDraw(load: () => Promise<unknown>, failed?: Component): Component {
+  let asked: Promise<void> | undefined
+  const got = shallowRef<Component | null>(null)
+  return {
+    setup() {
+      asked ??= load().then(
+        (m) => {
+          got.value = (m as { default: Component }).default
+        },
+        () => {
+          asked = undefined
+          if (failed) got.value = failed
+        },
+      )
+      return () => (got.value ? h(got.value) : null)
+    },
+  }
 }
 
 /** A view by the page's file names: its styles applied first, as a bundled import would, then its code. */
