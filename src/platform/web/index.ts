@@ -102,8 +102,8 @@ const canvasCode = onFirstUse(() => import('./canvas'))
 /** Vant's toasts and dialogs; calls made before it arrives run in order once it has. */
 export const ui = onFirstUse(() => import('./feedback'))
 
-/** Measuring the drawn page and bringing a field into view. */
-const pageTools = onFirstUse(() => import('./pageTools'))
+/** What screens ask for now and then: measuring the page, a field brought into view, uploads, locks. */
+const services = onFirstUse(() => import('./services'))
 
 /** Runs a toast call once Vant is here; without the network it cannot be shown at all. */
 function withUi(show: (f: Awaited<ReturnType<typeof ui>>) => void): void {
@@ -215,11 +215,11 @@ export class WebPlatform implements Platform {
   }
 
   revealField(field: string): void {
-    void pageTools().then((m) => m.revealField(field), () => {})
+    void services().then((m) => m.revealField(field), () => {})
   }
 
   async measure(selector: string): Promise<ElementRect | null> {
-    return (await pageTools()).measure(selector)
+    return (await services()).measure(selector)
   }
 
   toast(options: ToastOptions): void {
@@ -295,17 +295,8 @@ export class WebPlatform implements Platform {
   }
 
   async upload(o: UploadOptions): Promise<HttpResponse> {
-    let file: Blob
-    try {
-      file = await (await fetch(o.filePath)).blob()
-    } catch {
-      throw new NoResponseError('picture could not be read')
-    }
-    const form = new FormData()
-    for (const [k, v] of Object.entries(o.formData)) form.append(k, String(v))
-    const ext = (file.type.split('/')[1] || 'png').replace('jpeg', 'jpg')
-    form.append(o.name, file, `picture.${ext}`)
-    return this.transfer(o.url, { method: 'POST', body: form }, o.timeout)
+    const body = await (await services()).uploadForm(o)
+    return this.transfer(o.url, { method: 'POST', body }, o.timeout)
   }
 
   getStorage(key: string): unknown {
@@ -532,16 +523,10 @@ export class WebPlatform implements Platform {
     }
   }
 
-  withLock<T>(name: string, fn: () => Promise<T>): Promise<T> {
-    if (navigator.locks) return navigator.locks.request(name, fn) as Promise<T>
-    // no Web Locks: one holder within this window at least
-    const run = (localLocks.get(name) ?? Promise.resolve()).then(fn)
-    localLocks.set(name, run.catch(() => {}))
-    return run
+  async withLock<T>(name: string, fn: () => Promise<T>): Promise<T> {
+    return (await services()).withLock(name, fn)
   }
 }
-
-const localLocks = new Map<string, Promise<unknown>>()
 
 /** Whether the user has typed into a field of the page: opening it anew would lose that. */
 function holdsTyping(el: HTMLElement | null): boolean {

@@ -1,6 +1,7 @@
-// What a screen asks of its drawn page now and then: where a part of it
-// stands, and a field brought into view. Downloaded when first asked.
-import type { ElementRect } from '../types'
+// What a screen asks for now and then, downloaded when first asked: where
+// a part of its drawn page stands, a field brought into view, a picture
+// made ready to send, one holder at a time of a lock.
+import { NoResponseError, type ElementRect, type UploadOptions } from '../types'
 import { topEntry } from './shell'
 
 function picturesSettled(root: HTMLElement, limit: number): Promise<void> {
@@ -37,4 +38,29 @@ export async function measure(selector: string): Promise<ElementRect | null> {
   if (!el || !target || target.getClientRects().length === 0) return null
   const box = target.getBoundingClientRect()
   return { top: box.top - el.getBoundingClientRect().top + el.scrollTop, height: box.height }
+}
+
+/** The form that sends a chosen picture with its fields. */
+export async function uploadForm(o: UploadOptions): Promise<FormData> {
+  let file: Blob
+  try {
+    file = await (await fetch(o.filePath)).blob()
+  } catch {
+    throw new NoResponseError('picture could not be read')
+  }
+  const form = new FormData()
+  for (const [k, v] of Object.entries(o.formData)) form.append(k, String(v))
+  const ext = (file.type.split('/')[1] || 'png').replace('jpeg', 'jpg')
+  form.append(o.name, file, `picture.${ext}`)
+  return form
+}
+
+const localLocks = new Map<string, Promise<unknown>>()
+
+export function withLock<T>(name: string, fn: () => Promise<T>): Promise<T> {
+  if (navigator.locks) return navigator.locks.request(name, fn) as Promise<T>
+  // no Web Locks: one holder within this window at least
+  const run = (localLocks.get(name) ?? Promise.resolve()).then(fn)
+  localLocks.set(name, run.catch(() => {}))
+  return run
 }
