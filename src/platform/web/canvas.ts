@@ -7,10 +7,15 @@ import { NETWORK_TIMEOUT } from '../types'
 import { topEntry } from './shell'
 import { canvasRatio } from './canvasRatio'
 
+// built once, and only for a text that must be cut: building one loads the
+// engine's break rules, a long step on a phone
+let characters: Intl.Segmenter | undefined
+
 /** The text as it fits the width in the context's font: cut between whole characters, ending in "...". */
 export function fitted(ctx: Pick<CanvasRenderingContext2D, 'measureText'>, text: string, maxWidth: number): string {
   if (ctx.measureText(text).width <= maxWidth) return text
-  const chars = [...new Intl.Segmenter().segment(text)].map((s) => s.segment)
+  characters ??= new Intl.Segmenter()
+  const chars = [...characters.segment(text)].map((s) => s.segment)
   while (chars.length && ctx.measureText(chars.join('') + '...').width > maxWidth) chars.pop()
   return chars.join('') + '...'
 }
