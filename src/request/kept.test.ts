@@ -89,6 +89,28 @@ describe('the kept answers store', () => {
     expect(await keys()).toHaveLength(2)
   })
 
+  it('an answer dropped as unreadable no longer counts against the bounds', async () => {
+    const big = env('x'.repeat(500))
+    keptBounds.bytes = big.length * 2 * 2 + 10
+    await keepAnswer('', 'index/index/zixun_info', { id: 1 }, big, 1)
+    await keepAnswer('', 'index/index/zixun_info', { id: 2 }, big, 2)
+    const key = keptKey('', 'index/index/zixun_info', { id: 2 })
+    const d = await db()
+    await d.put('answers', { ...(await d.get('answers', key))!, body: '{"code":0,' }, key)
+    expect(await recallAnswer('', 'index/index/zixun_info', { id: 2 })).toBeUndefined()
+    await keepAnswer('', 'index/index/zixun_info', { id: 3 }, big, 3)
+    expect((await keys()).map((k) => k.split('\n')[2])).toEqual(['id=1', 'id=3'])
+  })
+
+  it('a store kept before its answers were counted is counted once, and its bounds hold', async () => {
+    keptBounds.entries = 3
+    for (let i = 1; i <= 3; i++) await keepAnswer('', 'index/index/zixun_info', { id: i }, env(i), i)
+    await keptIdle()
+    await (await db()).delete('meta', 'count')
+    for (let i = 4; i <= 5; i++) await keepAnswer('', 'index/index/zixun_info', { id: i }, env(i), i)
+    expect((await keys()).map((k) => k.split('\n')[2])).toEqual(['id=3', 'id=4', 'id=5'])
+  })
+
   it('does not keep one answer too large for the bound', async () => {
     keptBounds.one = 1000
     await keepAnswer('', 'index/index/ads', {}, env('x'.repeat(600)), 1)
