@@ -35,9 +35,8 @@ interface List {
   then?: (page: Page) => Promise<void>
 }
 
-// each screen's rows, with the room a row out of sight keeps: a typical
-// row's own height (rows whose texts wrap may be taller; once drawn they
-// keep their own)
+// each screen's rows: a row never drawn keeps the room a typical row takes
+// (rows whose texts wrap may be taller; once drawn, a row keeps its own)
 const lists: [string, List][] = [
   ['home, products', { path: 'pages/home/index', row: '[data-list="products"] .pdt-row' }],
   ['home, agents', { path: 'pages/home/index', row: '[data-list="agents"] > li', then: (p) => topPage(p).getByRole('tab', { name: '最新代理' }).click() }],
@@ -46,6 +45,18 @@ const lists: [string, List][] = [
   ['video channel', { path: 'pages/video/index', row: '.videos .video-row' }],
   ['product library', { path: 'pdtAll/pdtKu/index', row: '.pdt-row' }],
   ['search, products', { path: 'search/searchAll/index', row: '.pdt-hit', then: search('', '请输入搜索关键词') }],
+  [
+    'search, companies',
+    {
+      path: 'search/searchAll/index',
+      row: '.cmp-hit',
+      then: async (p) => {
+        await topPage(p).locator('.kind-switch').click()
+        await topPage(p).getByRole('button', { name: '公司', exact: true }).click()
+        await search('', '请输入搜索关键词')(p)
+      },
+    },
+  ],
   ['video search, products', { path: 'search/searhVideo/index', row: '.pdt-hit', then: search('产品', '请输入想要查询的药品/公司') }],
   ['visitor records', { path: 'pages/tongji/index', session: () => maker, row: '.row' }],
   ['groups', { path: 'pages/im/group', session: () => agent, row: '.group-row' }],
@@ -61,19 +72,24 @@ describe('long lists', () => {
     await rows.first().waitFor()
     const seen = await rows.evaluateAll((els) =>
       els.map((el) => {
-        const style = getComputedStyle(el)
         const box = el.getBoundingClientRect()
-        return { skips: style.contentVisibility, room: style.containIntrinsicHeight, height: box.height, shown: box.top < innerHeight && box.bottom > 0 }
+        return { skips: getComputedStyle(el).contentVisibility, height: box.height, shown: box.top < innerHeight && box.bottom > 0 }
       }),
     )
     expect(seen.every((r) => r.skips === 'auto')).toBe(true)
-    const room = new Set(seen.map((r) => r.room))
-    expect(room.size).toBe(1)
-    const [, px] = /^auto (\d+(?:\.\d+)?)px$/.exec([...room][0]) ?? []
-    // the height most rows on screen take is the room kept for the rest
+    // a row never drawn, skipped: the room it keeps
+    const room = await rows.first().evaluate((el) => {
+      const copy = el.cloneNode(true) as HTMLElement
+      copy.style.contentVisibility = 'hidden'
+      el.after(copy)
+      const height = copy.getBoundingClientRect().height
+      copy.remove()
+      return height
+    })
+    // the height most rows on screen take
     const heights = seen.filter((r) => r.shown).map((r) => Math.round(r.height))
     const common = [...new Set(heights)].sort((a, b) => heights.filter((x) => x === b).length - heights.filter((x) => x === a).length)[0]
-    expect(common).toBe(Number(px))
+    expect(Math.round(room)).toBe(common)
   })
 
   it('keeps every row in order, readable and tappable after 30 pages, and nothing moves', async () => {
