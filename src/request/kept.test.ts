@@ -102,15 +102,6 @@ describe('the kept answers store', () => {
     expect((await keys()).map((k) => k.split('\n')[2])).toEqual(['id=1', 'id=3'])
   })
 
-  it('a store kept before its answers were counted is counted once, and its bounds hold', async () => {
-    keptBounds.entries = 3
-    for (let i = 1; i <= 3; i++) await keepAnswer('', 'index/index/zixun_info', { id: i }, env(i), i)
-    await keptIdle()
-    await (await db()).delete('meta', 'count')
-    for (let i = 4; i <= 5; i++) await keepAnswer('', 'index/index/zixun_info', { id: i }, env(i), i)
-    expect((await keys()).map((k) => k.split('\n')[2])).toEqual(['id=3', 'id=4', 'id=5'])
-  })
-
   it('does not keep one answer too large for the bound', async () => {
     keptBounds.one = 1000
     await keepAnswer('', 'index/index/ads', {}, env('x'.repeat(600)), 1)

@@ -111,20 +111,12 @@ type Tx = IDBPTransaction<OfflineDB, ('answers' | 'meta')[], 'readwrite'>
 /** the bytes a record says it takes (a broken one, none) */
 const bytesOf = (record: unknown) => (record && typeof (record as KeptAnswer).bytes === 'number' ? (record as KeptAnswer).bytes : 0)
 
-/**
- * How many answers are kept and their bytes, as the store's own record says:
- * counting the answers themselves walks every one of them, on every answer.
- * A store kept before the count was recorded is counted once.
- */
-async function totals(tx: Tx): Promise<{ count: number; bytes: number }> {
-  const meta = tx.objectStore('meta')
-  const count = (await meta.get('count')) ?? (await tx.objectStore('answers').count())
-  return { count, bytes: (await meta.get('bytes')) ?? 0 }
+/** the bytes the kept answers take, as the store's own record says */
+async function keptBytes(tx: Tx): Promise<number> {
+  return (await tx.objectStore('meta').get('bytes')) ?? 0
 }
-async function saveTotals(tx: Tx, count: number, bytes: number): Promise<void> {
-  const meta = tx.objectStore('meta')
-  await meta.put(Math.max(0, count), 'count')
-  await meta.put(Math.max(0, bytes), 'bytes')
+async function saveBytes(tx: Tx, bytes: number): Promise<void> {
+  await tx.objectStore('meta').put(Math.max(0, bytes), 'bytes')
 }
 
 /** Runs a change of the kept answers in one transaction, after the changes before it. */
@@ -145,10 +137,10 @@ export function keepAnswer(uid: string, path: string, fields: Record<string, unk
   return change(async (tx) => {
     const answers = tx.objectStore('answers')
     const old = await answers.get(key)
-    let { count, bytes: total } = await totals(tx)
-    total += record.bytes - bytesOf(old)
-    if (old === undefined) count++
+    let total = (await keptBytes(tx)) - bytesOf(old) + record.bytes
     await answers.put(record, key)
+    // counted in the store itself, whoever else wrote to it
+    let count = await answers.count()
     const over = () => count > keptBounds.entries || total > keptBounds.bytes
     // oldest out first, until both bounds hold: what opens the app last
     for (const pinned of [false, true]) {
@@ -162,7 +154,7 @@ export function keepAnswer(uid: string, path: string, fields: Record<string, unk
         cursor = await cursor.continue()
       }
     }
-    await saveTotals(tx, count, total)
+    await saveBytes(tx, total)
   })
 }
 
@@ -216,23 +208,21 @@ function dropAnswer(key: string): Promise<void> {
     const answers = tx.objectStore('answers')
     const old: unknown = await answers.get(key)
     if (old === undefined) return
-    const { count, bytes } = await totals(tx)
     await answers.delete(key)
-    await saveTotals(tx, count - 1, bytes - bytesOf(old))
+    await saveBytes(tx, (await keptBytes(tx)) - bytesOf(old))
   })
 }
 
 /** Removes every answer kept for this user. Never rejects. */
 export function forgetUser(uid: string): Promise<void> {
   return change(async (tx) => {
-    let { count, bytes: total } = await totals(tx)
+    let total = await keptBytes(tx)
     let cursor = await tx.objectStore('answers').index('uid').openCursor(uid)
     while (cursor) {
       total -= bytesOf(cursor.value)
-      count--
       await cursor.delete()
       cursor = await cursor.continue()
     }
-    await saveTotals(tx, count, total)
+    await saveBytes(tx, total)
   })
 }

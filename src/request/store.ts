@@ -49,7 +49,7 @@ export interface RecentRecord {
 
 export interface OfflineDB extends DBSchema {
   answers: { key: string; value: KeptAnswer; indexes: { uid: string; at: number } }
-  /** 'count' and 'bytes' of the kept answers */
+  /** 'bytes': what the kept answers take */
   meta: { key: string; value: number }
   outbox: { key: number; value: OutboxEntry; indexes: { uid: string } }
   /** keyed by user id */
