@@ -167,9 +167,9 @@ function shellFrame(entryPage: string, loginPage: string): Plugin {
           sheets.push(m.trim())
           return ''
         })
-        // the app's script downloads at once but runs after the frame has been drawn: on a
-        // fast network it would otherwise run first and hold the frame's paint back
-        // it is asked for first, ahead of the first screen's files the page scripts ask for
+        // the app's script downloads at once, asked for first, ahead of the first screen's files
+        // the page scripts ask for; it runs after the frame has been drawn: on a fast network it
+        // would otherwise run first and hold the frame's paint back
         let entry = ''
         html = html.replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (_, src: string) => {
           entry = src
