@@ -79,9 +79,12 @@ function earlyScreen(entryPage: string): { plugin: Plugin; resolveDependencies: 
     const chunks = Object.values(bundle).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk')
     const byFile = new Map(chunks.map((c) => [c.fileName, c]))
     const files: Record<string, string[]> = {}
-    for (const c of chunks) {
-      const path = c.facadeModuleId && viewPaths.get(c.facadeModuleId.replace(/\\/g, '/'))
-      if (!path || !c.isDynamicEntry) continue
+    // a view's module sits in its own chunk, or in the chunk of the first screen it shares
+    const views = chunks.flatMap((c) => c.moduleIds.flatMap((id) => {
+      const path = viewPaths.get(id.replace(/\\/g, '/'))
+      return path && !c.isEntry ? [{ c, path }] : []
+    }))
+    for (const { c, path } of views) {
       const seen = new Set<string>()
       const walk = (name: string) => {
         const chunk = byFile.get(name)
@@ -284,14 +287,67 @@ const installable = () =>
 
 const early = earlyScreen('pages/home/index')
 
+/**
+ * Vant's components and calls, each taken from its own folder rather than
+ * through Vant's index: a screen's import list then names only what it uses,
+ * which is what the grouping below walks.
+ */
+function vantParts(): ReturnType<typeof VantResolver> {
+  const vant = VantResolver()
+  return {
+    ...vant,
+    resolve(name) {
+      const r = typeof vant.resolve === 'function' ? vant.resolve(name) : undefined
+      if (!r || typeof r !== 'object' || typeof r.sideEffects !== 'string') return r
+      return { ...r, from: r.sideEffects.replace(/\/style\/index$/, '') }
+    },
+  }
+}
+
+/** Modules the start modules take in statically, themselves included. */
+function staticClosure(ctx: Rolldown.ChunkingContext, start: string[]): Set<string> {
+  const seen = new Set<string>()
+  const walk = (id: string) => {
+    if (seen.has(id)) return
+    const info = ctx.getModuleInfo(id)
+    if (!info) return
+    seen.add(id)
+    info.importedIds.forEach(walk)
+  }
+  start.forEach(walk)
+  return seen
+}
+
+/**
+ * The first screen's code in two files rather than a score of small shared
+ * ones: what only it takes in, and what it shares with other screens. A deep
+ * link to another screen takes the shared file, never the first screen's
+ * own. The entry is grouped as it is, so nothing moves into or out of it.
+ */
+function firstScreenChunks(entryModule: string, entryPage: string) {
+  const starts = (path: string) => [viewOf(path), `${srcDir}${path}.ts`]
+  let plan: { ctx: unknown; group: Map<string, string> } | undefined
+  return (id: string, ctx: Rolldown.ChunkingContext): string | null => {
+    if (plan?.ctx !== ctx) {
+      const entry = staticClosure(ctx, [entryModule])
+      const others = staticClosure(ctx, routes.filter((r) => r.path !== entryPage).flatMap((r) => starts(r.path)))
+      const group = new Map([...entry].map((m) => [m, 'index']))
+      const name = entryPage.split('/').at(-2) ?? 'first'
+      for (const m of staticClosure(ctx, starts(entryPage))) if (!entry.has(m)) group.set(m, others.has(m) ? "shared" : name)
+      plan = { ctx, group }
+    }
+    return plan.group.get(id) ?? null
+  }
+}
+
 export default defineConfig({
   base: './',
-  plugins: [fewIcons(), screenViews(), early.plugin, earlyCalls('pages/home/index'), shellFrame('pages/home/index', 'pages/login/index'), vue(), Components({ resolvers: [VantResolver()], dts: false }), installable(), securityPolicy(), compiledAhead()],
+  plugins: [fewIcons(), screenViews(), early.plugin, earlyCalls('pages/home/index'), shellFrame('pages/home/index', 'pages/login/index'), vue(), Components({ resolvers: [vantParts()], dts: false }), installable(), securityPolicy(), compiledAhead()],
   // every component here, Vant's included, is written with setup(): leave the options API out
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 5173 },
   // every browser this targets knows modulepreload: no polyfill in the first download
-  build: { target: 'es2022', chunkSizeWarningLimit: 600, modulePreload: { polyfill: false, resolveDependencies: early.resolveDependencies } },
+  build: { target: 'es2022', rolldownOptions: { preserveEntrySignatures: 'allow-extension', output: { codeSplitting: { groups: [{ name: firstScreenChunks(fileURLToPath(new URL('./src/main.ts', import.meta.url)), 'pages/home/index'), includeDependenciesRecursively: false }] } } }, chunkSizeWarningLimit: 600, modulePreload: { polyfill: false, resolveDependencies: early.resolveDependencies } },
 })
