@@ -333,7 +333,9 @@ function firstScreenChunks(entryModule: string, entryPage: string) {
       const others = staticClosure(ctx, routes.filter((r) => r.path !== entryPage).flatMap((r) => starts(r.path)))
       const group = new Map([...entry].map((m) => [m, 'index']))
       const name = entryPage.split('/').at(-2) ?? 'first'
-      for (const m of staticClosure(ctx, starts(entryPage))) if (!entry.has(m)) group.set(m, others.has(m) ? "shared" : name)
+      for (const m of staticClosure(ctx, starts(entryPage))) if (!entry.has(m)) group.set(m, others.has(m) ? 'shared' : name)
+      // the view stays a file of its own whose default export is the view, as the page's table promises
+      group.delete(viewOf(entryPage))
       plan = { ctx, group }
     }
     return plan.group.get(id) ?? null
@@ -349,5 +351,5 @@ export default defineConfig({
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 5173 },
   // every browser this targets knows modulepreload: no polyfill in the first download
-  build: { target: 'es2022', rolldownOptions: { preserveEntrySignatures: 'allow-extension', output: { codeSplitting: { groups: [{ name: firstScreenChunks(fileURLToPath(new URL('./src/main.ts', import.meta.url)), 'pages/home/index'), includeDependenciesRecursively: false }] } } }, chunkSizeWarningLimit: 600, modulePreload: { polyfill: false, resolveDependencies: early.resolveDependencies } },
+  build: { target: 'es2022', rolldownOptions: { preserveEntrySignatures: 'allow-extension', output: { codeSplitting: { groups: [{ debugName: 'first screen', name: firstScreenChunks(fileURLToPath(new URL('./src/main.ts', import.meta.url)), 'pages/home/index'), includeDependenciesRecursively: false }] } } }, chunkSizeWarningLimit: 600, modulePreload: { polyfill: false, resolveDependencies: early.resolveDependencies } },
 })
