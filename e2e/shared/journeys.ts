@@ -116,6 +116,43 @@ export function readQr(image: PNG): string | undefined {
   return undefined
 }
 
+/**
+ * The pictures alone, drawn by a bare canvas of the poster's size in the
+ * page: white, the background over all of it, then each picture in its box
+ * (boxes in logical pixels; `r` device pixels each).
+ */
+async function barePictures(ui: UI, width: number, height: number, r: number, pictures: { src: string; box: number[] }[]): Promise<PNG> {
+  const data = await ui.d.run(
+    async ({ width, height, r, pictures }) => {
+      const canvas = document.createElement('canvas')
+      canvas.width = width
+      canvas.height = height
+      const ctx = canvas.getContext('2d')!
+      ctx.setTransform(r, 0, 0, r, 0, 0)
+      ctx.fillStyle = '#ffffff'
+      ctx.fillRect(0, 0, width / r, height / r)
+      for (const { src, box } of pictures) {
+        const bitmap = await createImageBitmap(await (await fetch(src, { mode: 'cors', credentials: 'omit' })).blob())
+        ctx.drawImage(bitmap, box[0], box[1], box[2], box[3])
+      }
+      return canvas.toDataURL('image/png').split(',')[1]
+    },
+    { width, height, r, pictures },
+  )
+  return PNG.sync.read(Buffer.from(data, 'base64'))
+}
+
+/** Rows of device pixels where the two pictures differ, outside the bands (in device pixels) left out. */
+function differingRows(a: PNG, b: PNG, skip: [number, number][]): number[] {
+  const rows: number[] = []
+  const line = a.width * 4
+  for (let y = 0; y < a.height; y++) {
+    if (skip.some(([from, to]) => y >= from && y < to)) continue
+    if (Buffer.compare(a.data.subarray(y * line, (y + 1) * line), b.data.subarray(y * line, (y + 1) * line)) !== 0) rows.push(y)
+  }
+  return rows
+}
+
 export const JOURNEYS: Journey[] = [
   {
     name: 'sign in on the login screen',
@@ -314,6 +351,18 @@ export const JOURNEYS: Journey[] = [
       // template 0's QR box, laid out on a 750-wide design
       const k = width / 750
       expect(qrIn(poster, 547 * k, 890 * k, 187 * k, r)).toBe(link)
+      // outside its text lines, the poster is pixel for pixel what a bare canvas draws of its pictures:
+      // nothing drawn at another scale, smoothed twice or copied through another canvas
+      const fetched = await ui.d.run(() => performance.getEntriesByType('resource').map((e) => e.name))
+      const product = (await env.api('user/com/pdtinfo', { pdt_id: 1 })).result.img as string
+      const bare = await barePictures(ui, poster.width, poster.height, r, [
+        { src: fetched.find((u) => u.endsWith('muban/1.png'))!, box: [0, 0, width, (width * 5) / 3] },
+        { src: product, box: [248 * k, 550 * k, 277 * k, 208 * k] },
+        { src: fetched.find((u) => u.endsWith('GetCode-id-1'))!, box: [547 * k, 890 * k, 187 * k, 187 * k] },
+      ])
+      const band = (top: number, bottom: number): [number, number] => [Math.floor(top * k * r), Math.ceil(bottom * k * r)]
+      // the five lines from 800 to 960 in 20-unit type, the caption at 1110 in 17-unit type
+      expect(differingRows(poster, bare, [band(770, 975), band(1085, 1120)])).toEqual([])
     },
   },
   {

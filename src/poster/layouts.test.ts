@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { layoutOf, posterLayouts } from './layouts'
+import { layoutOf, nameRoom, posterLayouts } from './layouts'
 
 // The layout table as the poster designer hands it over, one row per line:
 // id | product left, top | qr left, top | qr size | caption left, top | first line left, top | colour | caption colour
@@ -74,6 +74,22 @@ describe('posterLayouts', () => {
     expect(() => {
       ;(posterLayouts[0] as { color: string }).color = '#f00'
     }).toThrow()
+  })
+})
+
+describe('nameRoom', () => {
+  it.each([
+    ['a QR code right of the lines and level with them stops the name', 0, 547 - 248 - 10],
+    ['so does one that starts level with the last line', 7, 550 - 60 - 10],
+    ['a QR code left of the lines leaves the name the poster', 1, 750 - 370 - 10],
+    ['so does one far above the lines', 3, 750 - 340 - 10],
+    ['and one that starts where the last line ends', 12, 750 - 200 - 10],
+  ])('%s (template %i)', (_name, id, room) => {
+    expect(nameRoom(posterLayouts[id])).toBe(room)
+  })
+
+  it('leaves every template room for the label and a few characters', () => {
+    for (const row of posterLayouts) expect(nameRoom(row)).toBeGreaterThanOrEqual(10 * 20)
   })
 })
 

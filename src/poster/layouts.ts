@@ -80,6 +80,21 @@ function layout([pLeft, pTop, qLeft, qTop, qSize, tLeft, tTop, left, top, color,
 
 export const posterLayouts: readonly PosterLayout[] = Object.freeze(rows.map((r) => Object.freeze(layout(r))))
 
+// the lines' type, in design units, and the gap a cut name keeps
+const LINE_TYPE = 20
+const NAME_GAP = 10
+
+/**
+ * How wide the first line, the product's name, may run, in design units:
+ * up to the QR code where the code stands beside the lines to their right,
+ * else up to the poster's right edge, a little short of either.
+ */
+export function nameRoom(row: PosterLayout): number {
+  const linesTop = row.text1.top - LINE_TYPE
+  const beside = row.qr.left > row.text1.left && row.qr.top < row.text5.top && row.qr.top + row.qr.h > linesTop
+  return (beside ? row.qr.left : POSTER_WIDTH) - row.text1.left - NAME_GAP
+}
+
 /**
  * The row a template id names, taken as it travels in a page query: a whole
  * number 0 to 19. Anything else has no row.

@@ -6,12 +6,16 @@ import type { CanvasOp, ImageInfo } from '../types'
 import { NETWORK_TIMEOUT } from '../types'
 import { topEntry } from './shell'
 import { canvasRatio } from './canvasRatio'
-import { nextTask } from '@/platform/nextTask'
+
+// built once, and only for a text that must be cut: building one loads the
+// engine's break rules, a long step on a phone
+let characters: Intl.Segmenter | undefined
 
 /** The text as it fits the width in the context's font: cut between whole characters, ending in "...". */
 export function fitted(ctx: Pick<CanvasRenderingContext2D, 'measureText'>, text: string, maxWidth: number): string {
   if (ctx.measureText(text).width <= maxWidth) return text
-  const chars = [...new Intl.Segmenter().segment(text)].map((s) => s.segment)
+  characters ??= new Intl.Segmenter()
+  const chars = [...characters.segment(text)].map((s) => s.segment)
   while (chars.length && ctx.measureText(chars.join('') + '...').width > maxWidth) chars.pop()
   return chars.join('') + '...'
 }
@@ -72,24 +76,23 @@ function findCanvas(canvasId: string): HTMLCanvasElement | null {
 }
 
 /**
- * Replays the recorded calls, in logical pixels, on a cleared canvas whose
+ * Replays the recorded calls, in logical pixels, on the cleared canvas whose
  * backing store is `backingPixels` of its size once the page has drawn its
  * latest state (the canvas's size among it). False when the canvas is gone.
- * Each picture is a long step on a phone: they are drawn one task each on
- * a canvas aside, which is copied whole onto the shown one at the end.
+ * The pictures are decoded beforehand, so the calls run in one go on the
+ * shown canvas: the browser rasterizes them once, at the end of the task,
+ * and nothing half drawn is ever shown.
  */
 export async function paint(canvasId: string, ops: CanvasOp[]): Promise<boolean> {
   await nextTick()
   const drawn = new Map<string, ImageBitmap | undefined>()
   for (const op of ops) if (op.op === 'drawImage' && !drawn.has(op.path)) drawn.set(op.path, await pictureFor(op.path))
+  // the screen may have been left, or the canvas resized, meanwhile
   const canvas = findCanvas(canvasId)
-  if (!canvas || !canvas.getContext('2d')) return false
-  const { width, height } = canvas
-  const aside = document.createElement('canvas')
-  aside.width = width
-  aside.height = height
-  const ctx = aside.getContext('2d')
-  if (!ctx) return false
+  const ctx = canvas?.getContext('2d')
+  if (!canvas || !ctx) return false
+  ctx.setTransform(1, 0, 0, 1, 0, 0)
+  ctx.clearRect(0, 0, canvas.width, canvas.height)
   // the calls are in logical pixels, the backing store in device pixels
   const r = canvasRatio()
   ctx.setTransform(r, 0, 0, r, 0, 0)
@@ -107,10 +110,7 @@ export async function paint(canvasId: string, ops: CanvasOp[]): Promise<boolean>
         break
       case 'drawImage': {
         const picture = drawn.get(op.path)
-        if (picture) {
-          ctx.drawImage(picture, op.x, op.y, op.w, op.h)
-          await nextTask()
-        }
+        if (picture) ctx.drawImage(picture, op.x, op.y, op.w, op.h)
         break
       }
       case 'setFontSize':
@@ -121,14 +121,6 @@ export async function paint(canvasId: string, ops: CanvasOp[]): Promise<boolean>
         break
     }
   }
-  // the screen may have been left, or the canvas resized, meanwhile
-  const shown = findCanvas(canvasId)
-  const out = shown?.getContext('2d')
-  if (!shown || !out) return false
-  if (shown.width !== width || shown.height !== height) return paint(canvasId, ops)
-  out.setTransform(1, 0, 0, 1, 0, 0)
-  out.clearRect(0, 0, width, height)
-  out.drawImage(aside, 0, 0)
   return true
 }
 

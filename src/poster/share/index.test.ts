@@ -141,15 +141,16 @@ describe('drawing', () => {
 
   it.each([
     // templates the chooser does not offer still draw by their rows
-    ['1', 138.5, 450, '#fff', 355],
-    ['3', 265, 190, '#000', 445],
-    ['11', 275, 465, '#0b0b0b', 360],
-  ])('template %s draws its QR code at (%d, %d) and its lines in %s from %d down', async (tempid, qx, qy, color, top) => {
+    ['1', 138.5, 450, '#fff', 355, 185],
+    ['3', 265, 190, '#000', 445, 200],
+    ['11', 275, 465, '#0b0b0b', 360, 190],
+  ])('template %s draws its QR code at (%d, %d), its lines in %s from %d down and the name up to %d pixels wide', async (tempid, qx, qy, color, top, room) => {
     await drawn({ tempid, pdt_id: '9' })
     const calls = p.canvasCalls('share')
     expect(calls[4]).toMatchObject({ op: 'drawImage', path: 'tmp://1.png', x: qx, y: qy })
     expect(calls[9]).toEqual({ op: 'setFillStyle', color })
     expect(texts().slice(1).map((t) => t.y)).toEqual([top, top + 20, top + 40, top + 60, top + 80])
+    expect(texts()[1].maxWidth).toBe(room)
   })
 
   it.each([

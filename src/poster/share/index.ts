@@ -8,7 +8,7 @@ import { api } from '@/utils/api'
 import { config, posterConfig } from '@/core/config'
 import { isRecord, rowsOf, textOf } from '@/utils/options'
 import { Latest } from '@/utils/latest'
-import { layoutOf, POSTER_WIDTH, type Box, type Spot } from '../layouts'
+import { layoutOf, nameRoom, POSTER_WIDTH, type Box, type Spot } from '../layouts'
 
 export const CANVAS_ID = 'share'
 export const QR_CAPTION = '扫码了解更多产品'
@@ -151,8 +151,8 @@ export class SharePage implements PageHooks {
     ctx.setFontSize(20 * k)
     ctx.setFillStyle(row.color)
     const s = this.state
-    // a long name ends in "..." short of the QR code's column rather than running off the poster
-    ctx.fillText('产品名称: ' + s.cname, ...at(row.text1), (row.qr.left - row.text1.left - 10) * k)
+    // a long name ends in "..." short of the QR code or the edge rather than running into or off them
+    ctx.fillText('产品名称: ' + s.cname, ...at(row.text1), nameRoom(row) * k)
     if (s.tag !== '') ctx.fillText('产品标签: ' + tagLine(s.tag), ...at(row.text2))
     ctx.fillText('招商企业: ' + s.cmp_name, ...at(row.text3))
     ctx.fillText('联系方式: ' + s.link_tel, ...at(row.text4))
