@@ -13,9 +13,6 @@ import type { Fields } from '@/request'
 /** Hosts measure the form through this selector to scroll to it. */
 export const DL_FORM_SELECTOR = '#dl-form'
 
-/** the form's heading */
-export const DL_TITLE = 'Venmira免费帮你找药品代理'
-
 export const REMARK = '代理价是多少？零售价是多少？'
 
 export type Id = string | number
