@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type Plugin, type Rolldown } from 'vite'
 import { firstCallsScript } from './src/platform/web/firstCalls.ts'
 import { firstCallTable, routes, tabBar, windowStyle } from './src/routes.ts'
 import { afterFirstFrame, frameColours, frameHtml, frameScript, type FrameTable } from './src/platform/web/frame.ts'
@@ -61,12 +61,36 @@ function screenViews(): Plugin {
  * Each screen's code and styles, by page path, requested from the page
  * itself before the app's own script has even arrived: the screen the
  * address names starts downloading at once, and only that screen. The page
- * keeps the table and the means (`__preloadScreen`), and the app asks it for
- * each screen it opens later (src/platform/web/screens.ts); the entry then
+ * keeps the table and the means (`__preloadScreen`, which also names a
+ * screen's files, its view's code first), and the app asks it for each
+ * screen it opens later (src/platform/web/screens.ts); the entry then
  * carries no list of its own of each screen's code.
  */
 function earlyScreen(entryPage: string): { plugin: Plugin; resolveDependencies: (file: string, deps: string[], ctx: { hostType: string }) => string[] } {
-  const viewChunks = new Set<string>()
+  // each screen's view and controller: the page preloads their code with that screen's files
+  const screenChunks = new Set<string>()
+  const screenModules = new Set(routes.flatMap((r) => [viewOf(r.path), `${srcDir}${r.path}.ts`].map((f) => f.replace(/\\/g, '/'))))
+  /** Each screen's files by page path: its view's code first, then the code and styles it takes in. */
+  const screenFiles = (bundle: Record<string, { type: string }>) => {
+    const chunks = Object.values(bundle).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk')
+    const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+    const files: Record<string, string[]> = {}
+    for (const c of chunks) {
+      const path = c.facadeModuleId && viewPaths.get(c.facadeModuleId.replace(/\\/g, '/'))
+      if (!path || !c.isDynamicEntry) continue
+      const seen = new Set<string>()
+      const walk = (name: string) => {
+        const chunk = byFile.get(name)
+        if (!chunk || seen.has(name) || chunk.isEntry) return
+        seen.add(name)
+        chunk.imports.forEach(walk)
+      }
+      walk(c.fileName)
+      const css = [...seen].flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])])
+      files[path] = [...new Set([...seen, ...css])]
+    }
+    return files
+  }
   const plugin: Plugin = {
     name: 'early-screen',
     apply: 'build',
@@ -75,43 +99,26 @@ function earlyScreen(entryPage: string): { plugin: Plugin; resolveDependencies: 
       order: 'pre',
       handler(_, bundle) {
         for (const c of Object.values(bundle)) {
-          if (c.type === 'chunk' && c.facadeModuleId && viewPaths.has(c.facadeModuleId.replace(/\\/g, '/'))) viewChunks.add(c.fileName)
+          if (c.type === 'chunk' && c.moduleIds.some((id) => screenModules.has(id.replace(/\\/g, '/')))) screenChunks.add(c.fileName)
         }
       },
     },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return html
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]))
-        const files: Record<string, string[]> = {}
-        for (const c of chunks) {
-          const path = c.facadeModuleId && viewPaths.get(c.facadeModuleId.replace(/\\/g, '/'))
-          if (!path || !c.isDynamicEntry) continue
-          const seen = new Set<string>()
-          const walk = (name: string) => {
-            const chunk = byFile.get(name)
-            if (!chunk || seen.has(name) || chunk.isEntry) return
-            seen.add(name)
-            chunk.imports.forEach(walk)
-          }
-          walk(c.fileName)
-          const css = [...seen].flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])])
-          files[path] = [...new Set([...seen, ...css])]
-        }
+        if (!ctx.bundle) return html
         const script =
-          `(function(m,d){var w={};window.__preloadScreen=function(p){if(w[p]||!m[p])return;w[p]=1;m[p].forEach(function(f){` +
+          `(function(m,d){var w={};window.__preloadScreen=function(p){if(!w[p]&&m[p]){w[p]=1;m[p].forEach(function(f){` +
           `var l=document.createElement('link');if(/\\.css$/.test(f)){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}` +
-          `l.crossOrigin='';l.href='./'+f;document.head.appendChild(l)})};var p=location.hash.replace(/^#\\/?/,'').split('?')[0];window.__preloadScreen(m[p]?p:d)})` +
-          `(${JSON.stringify(files)},${JSON.stringify(entryPage)})`
+          `l.crossOrigin='';l.href='./'+f;document.head.appendChild(l)})}return m[p]};var p=location.hash.replace(/^#\\/?/,'').split('?')[0];window.__preloadScreen(m[p]?p:d)})` +
+          `(${JSON.stringify(screenFiles(ctx.bundle))},${JSON.stringify(entryPage)})`
         return afterCharset(html, script)
       },
     },
   }
-  // a screen's own code is preloaded from the page's table; its styles still come with the import
-  const resolveDependencies = (file: string, deps: string[], ctx: { hostType: string }) => (ctx.hostType === 'js' && viewChunks.has(file) ? [] : deps)
+  // a screen's own code (its view's, and a controller that starts ahead of it) is preloaded
+  // from the page's table (src/platform/web/screens.ts asks for it); its styles still come with the import
+  const resolveDependencies = (file: string, deps: string[], ctx: { hostType: string }) => (ctx.hostType === 'js' && screenChunks.has(file) ? [] : deps)
   return { plugin, resolveDependencies }
 }
 

@@ -20,12 +20,16 @@ const PAGES = 50
  * is drawn, with [ms from the answer to the frame after the rows went in,
  * ms from the scroll to that frame].
  */
-const APPEND = `new Promise((resolve) => {
+const APPEND = `new Promise((resolve, reject) => {
   const layer = document.querySelector('.page-layer[data-page="pages/home/index"]')
   const list = document.querySelector('[data-list="products"]')
   const before = list.querySelectorAll('.pdt-row').length
   const asked = performance.now()
-  const seen = performance.getEntriesByType('resource').length
+  // an observer, not the page's buffer of entries: that buffer is full after
+  // a few hundred pictures, and the later pages' answers would go unseen
+  const seen = []
+  const calls = new PerformanceObserver((l) => seen.push(...l.getEntries()))
+  calls.observe({ type: 'resource' })
   new MutationObserver((_, mo) => {
     if (list.querySelectorAll('.pdt-row').length <= before) return
     mo.disconnect()
@@ -34,8 +38,10 @@ const APPEND = `new Promise((resolve) => {
       const ch = new MessageChannel()
       ch.port1.onmessage = () => {
         const drawn = performance.now()
-        const answer = performance.getEntriesByType('resource').slice(seen).filter((e) => e.name.includes('news_pdt')).pop()
-        resolve([drawn - (answer ? answer.responseEnd : asked), drawn - asked])
+        const answer = [...seen, ...calls.takeRecords()].filter((e) => e.name.includes('news_pdt')).pop()
+        calls.disconnect()
+        if (!answer) return reject(new Error('the page was drawn without its answer on record'))
+        resolve([drawn - answer.responseEnd, drawn - asked])
       }
       ch.port2.postMessage(0)
     })

@@ -2,6 +2,9 @@
 // first-run consent record shown on Android.
 import { platform } from '@/platform'
 import { app, config, NETWORK_TIMEOUT } from '@/core/config'
+import { CONSENT_KEY, CONSENT_VERSION, consentPending, isAndroid } from './consent'
+
+export { isAndroid }
 
 export interface VersionAnswer {
   status?: unknown
@@ -11,10 +14,6 @@ export interface VersionAnswer {
 }
 
 const ANDROID_BROWSER = 'com.android.browser'
-
-export function isAndroid(): boolean {
-  return platform.deviceInfo().osName.toLowerCase() === 'android'
-}
 
 /** Asks the portal whether a newer version exists and lets the user update or leave. */
 export async function checkVersion(): Promise<void> {
@@ -69,7 +68,7 @@ export const App = {
 
 /** The consent dialog shown before the first run on Android. */
 export const privacyPrompt = {
-  version: '1',
+  version: CONSENT_VERSION,
   prompt: 'template',
   title: '服务协议和隐私政策',
   /** two paragraphs, each a run of texts and links */
@@ -98,8 +97,6 @@ export const privacyPrompt = {
   },
 }
 
-const CONSENT_KEY = 'privacy_consent_version'
-
 /**
  * Runs the first-run consent on Android. Resolves true when the app may
  * start; refusing quits it.
@@ -107,7 +104,7 @@ const CONSENT_KEY = 'privacy_consent_version'
 export async function runConsent(
   ask: (prompt: typeof privacyPrompt) => Promise<boolean>,
 ): Promise<boolean> {
-  if (!isAndroid() || platform.getStorage(CONSENT_KEY) === privacyPrompt.version) return true
+  if (!consentPending()) return true
   if (!(await ask(privacyPrompt))) {
     platform.quit()
     return false

@@ -1,23 +1,23 @@
-import { createApp, h } from 'vue'
-import { installPlatform, platform } from '@/platform'
-import { WebPlatform, ui } from '@/platform/web'
+import { createApp } from 'vue'
+import { installPlatform } from '@/platform'
+import { WebPlatform } from '@/platform/web'
 import Shell from '@/platform/web/Shell.vue'
 import { initialPath, onBrowserBack, openInitial } from '@/platform/web/shell'
 import { prefetchView, useScreens } from '@/platform/web/screens'
-import views from 'virtual:screens'
 import { routes, tabBar, windowStyle } from '@/routes'
 import { early, instead } from '@/screens'
 import { app } from '@/core/config'
-import { installModalKeys } from '@/platform/web/modalKeys'
-import { App, runConsent, type privacyPrompt } from '@/App'
-import { named } from '@/platform/web/feedback-names'
+import { consentPending } from '@/consent'
 import { silenceReported, viewErrorHandler } from '@/platform/web/reported'
 import './style.css'
 import './a11y.css'
 
+// each screen's view by page path, in a table of its own that the first screen does not wait for
+const viewTable = () => import('virtual:screens').then((m) => m.default)
+const views = Object.fromEntries(routes.map((r) => [r.path, () => viewTable().then((t) => t[r.path]!())]))
+
 useScreens({ routes, tabBar, windowStyle, app, views, early, instead })
 installPlatform(new WebPlatform())
-installModalKeys()
 silenceReported()
 // the screen the address names starts downloading now, not once it is drawn
 const firstView = prefetchView(initialPath(location.hash))
@@ -28,8 +28,11 @@ const firstView = prefetchView(initialPath(location.hash))
  * can wait for the first screen joins this list.
  */
 const afterFirstScreen: (() => unknown)[] = [
+  // the other screens' views, so the next one opened does not wait for their table
+  // (without the network, opening one asks again)
+  () => viewTable().catch(() => {}),
   // the update check, the offline store and the outbox
-  () => App.onLaunch(),
+  () => import('@/App').then((m) => m.App.onLaunch(), () => {}),
   // the service worker and its precache
   () => import('@/platform/web/install').then((m) => m.registerWorker()),
 ]
@@ -47,51 +50,22 @@ const idle = (task: () => unknown) =>
     else setTimeout(run, 50)
   })
 
+let keys: Promise<void> | undefined
+/** The keyboard rules of dialogs and sheets: none is open before the first screen, but the consent's. */
+const modalKeys = () =>
+  (keys ??= import('@/platform/web/modalKeys').then(
+    (m) => m.installModalKeys(),
+    () => {
+      keys = undefined
+    },
+  ))
+
 /** The first screen's code is here and a frame has drawn it: the rest starts, one idle moment each. */
 async function startLater(): Promise<void> {
   await firstView
   await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+  void modalKeys()
   for (const task of afterFirstScreen) await idle(task)
-}
-
-async function askConsent(prompt: typeof privacyPrompt): Promise<boolean> {
-  const { showConfirmDialog } = await ui()
-  const message = () =>
-    h(
-      'div',
-      { class: 'consent-message' },
-      prompt.message.map((para) =>
-        h(
-          'p',
-          para.map((part) =>
-            part.href
-              ? h(
-                  'a',
-                  {
-                    href: part.href,
-                    onClick: (e: Event) => {
-                      e.preventDefault()
-                      void platform.openExternal(part.href!)
-                    },
-                  },
-                  part.text,
-                )
-              : part.text,
-          ),
-        ),
-      ),
-    )
-  return showConfirmDialog({
-    title: prompt.title,
-    message,
-    confirmButtonText: prompt.buttonAccept,
-    cancelButtonText: prompt.buttonRefuse,
-    className: 'consent-dialog',
-    ...named(prompt.title),
-  }).then(
-    () => true,
-    () => false,
-  )
 }
 
 // a desktop browser has a mouse, not a finger: let drags act as swipes and pulls
@@ -126,8 +100,14 @@ function framePresented(): Promise<void> {
   })
 }
 
+/** The first-run consent: its prompt and its dialog are downloaded only when it is asked. */
+async function askFirst(): Promise<boolean> {
+  const [{ runConsent }, { askConsent }] = await Promise.all([import('@/App'), import('@/platform/web/consentDialog'), modalKeys()])
+  return runConsent(askConsent)
+}
+
 async function start(): Promise<void> {
-  const accepted = await runConsent(askConsent)
+  const accepted = !consentPending() || (await askFirst())
   // the first screen's controller starts its calls before the shell draws
   if (accepted) openInitial(location.hash)
   const shellApp = createApp(Shell)

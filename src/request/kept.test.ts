@@ -89,6 +89,19 @@ describe('the kept answers store', () => {
     expect(await keys()).toHaveLength(2)
   })
 
+  it('an answer dropped as unreadable no longer counts against the bounds', async () => {
+    const big = env('x'.repeat(500))
+    keptBounds.bytes = big.length * 2 * 2 + 10
+    await keepAnswer('', 'index/index/zixun_info', { id: 1 }, big, 1)
+    await keepAnswer('', 'index/index/zixun_info', { id: 2 }, big, 2)
+    const key = keptKey('', 'index/index/zixun_info', { id: 2 })
+    const d = await db()
+    await d.put('answers', { ...(await d.get('answers', key))!, body: '{"code":0,' }, key)
+    expect(await recallAnswer('', 'index/index/zixun_info', { id: 2 })).toBeUndefined()
+    await keepAnswer('', 'index/index/zixun_info', { id: 3 }, big, 3)
+    expect((await keys()).map((k) => k.split('\n')[2])).toEqual(['id=1', 'id=3'])
+  })
+
   it('does not keep one answer too large for the bound', async () => {
     keptBounds.one = 1000
     await keepAnswer('', 'index/index/ads', {}, env('x'.repeat(600)), 1)

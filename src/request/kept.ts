@@ -3,7 +3,8 @@
 // token), bounded by count and bytes with the oldest dropped first. A
 // failure to keep or to read never reaches the call: it simply has no
 // kept answer.
-import { db, type KeptAnswer } from './store'
+import type { IDBPTransaction } from 'idb'
+import { db, type KeptAnswer, type OfflineDB } from './store'
 import type { Envelope } from './transport'
 
 /** layout of a kept record; a record of another layout is dropped as unreadable */
@@ -105,19 +106,40 @@ export function keptIdle(): Promise<void> {
   return writes.then(() => {})
 }
 
+type Tx = IDBPTransaction<OfflineDB, ('answers' | 'meta')[], 'readwrite'>
+
+/** the bytes a record says it takes (a broken one, none) */
+const bytesOf = (record: unknown) => (record && typeof (record as KeptAnswer).bytes === 'number' ? (record as KeptAnswer).bytes : 0)
+
+/** the bytes the kept answers take, as the store's own record says */
+async function keptBytes(tx: Tx): Promise<number> {
+  return (await tx.objectStore('meta').get('bytes')) ?? 0
+}
+async function saveBytes(tx: Tx, bytes: number): Promise<void> {
+  await tx.objectStore('meta').put(Math.max(0, bytes), 'bytes')
+}
+
+/** Runs a change of the kept answers in one transaction, after the changes before it. */
+function change(job: (tx: Tx) => Promise<void>): Promise<void> {
+  return queue(async () => {
+    const tx = (await db()).transaction(['answers', 'meta'], 'readwrite')
+    tx.done.catch(() => {})
+    await job(tx)
+    await tx.done
+  })
+}
+
 /** Keeps a successful answer's body. Never rejects. */
 export function keepAnswer(uid: string, path: string, fields: Record<string, unknown>, body: string, at: number): Promise<void> {
   if (!READING.has(path) || body.length * 2 > keptBounds.one) return Promise.resolve()
   const key = keptKey(uid, path, fields)
   const record: KeptAnswer = { v: KEPT_FORMAT, uid, path, at, body, bytes: body.length * 2, pinned: opening(path, fields) }
-  return queue(async () => {
-    const tx = (await db()).transaction(['answers', 'meta'], 'readwrite')
-    tx.done.catch(() => {})
+  return change(async (tx) => {
     const answers = tx.objectStore('answers')
-    const meta = tx.objectStore('meta')
     const old = await answers.get(key)
-    let total = ((await meta.get('bytes')) ?? 0) - (old && typeof old.bytes === 'number' ? old.bytes : 0) + record.bytes
+    let total = (await keptBytes(tx)) - bytesOf(old) + record.bytes
     await answers.put(record, key)
+    // counted in the store itself, whoever else wrote to it
     let count = await answers.count()
     const over = () => count > keptBounds.entries || total > keptBounds.bytes
     // oldest out first, until both bounds hold: what opens the app last
@@ -125,15 +147,14 @@ export function keepAnswer(uid: string, path: string, fields: Record<string, unk
       let cursor = over() ? await answers.index('at').openCursor() : null
       while (cursor && over()) {
         if (cursor.primaryKey !== key && !!cursor.value.pinned === pinned) {
-          total -= typeof cursor.value.bytes === 'number' ? cursor.value.bytes : 0
+          total -= bytesOf(cursor.value)
           count--
           await cursor.delete()
         }
         cursor = await cursor.continue()
       }
     }
-    await meta.put(Math.max(0, total), 'bytes')
-    await tx.done
+    await saveBytes(tx, total)
   })
 }
 
@@ -158,7 +179,7 @@ export async function recallAnswer(uid: string, path: string, fields: Record<str
     const envelope = readable(record, uid, path)
     if (envelope) return { envelope, at: (record as KeptAnswer).at, body: (record as KeptAnswer).body }
     // broken, or from an older layout: drop it
-    if (record !== undefined) void queue(async () => (await db()).delete('answers', key))
+    if (record !== undefined) void dropAnswer(key)
   } catch {
     // nothing readable
   }
@@ -181,20 +202,27 @@ function readable(record: unknown, uid: string, path: string): Envelope | undefi
   return body as Envelope
 }
 
+/** Drops one kept answer, and what it counted for. */
+function dropAnswer(key: string): Promise<void> {
+  return change(async (tx) => {
+    const answers = tx.objectStore('answers')
+    const old: unknown = await answers.get(key)
+    if (old === undefined) return
+    await answers.delete(key)
+    await saveBytes(tx, (await keptBytes(tx)) - bytesOf(old))
+  })
+}
+
 /** Removes every answer kept for this user. Never rejects. */
 export function forgetUser(uid: string): Promise<void> {
-  return queue(async () => {
-    const tx = (await db()).transaction(['answers', 'meta'], 'readwrite')
-    tx.done.catch(() => {})
-    const meta = tx.objectStore('meta')
-    let total = (await meta.get('bytes')) ?? 0
+  return change(async (tx) => {
+    let total = await keptBytes(tx)
     let cursor = await tx.objectStore('answers').index('uid').openCursor(uid)
     while (cursor) {
-      total -= typeof cursor.value.bytes === 'number' ? cursor.value.bytes : 0
+      total -= bytesOf(cursor.value)
       await cursor.delete()
       cursor = await cursor.continue()
     }
-    await meta.put(Math.max(0, total), 'bytes')
-    await tx.done
+    await saveBytes(tx, total)
   })
 }

@@ -47,8 +47,9 @@ export interface RecentRecord {
   rows: unknown[]
 }
 
-interface OfflineDB extends DBSchema {
+export interface OfflineDB extends DBSchema {
   answers: { key: string; value: KeptAnswer; indexes: { uid: string; at: number } }
+  /** 'bytes': what the kept answers take */
   meta: { key: string; value: number }
   outbox: { key: number; value: OutboxEntry; indexes: { uid: string } }
   /** keyed by user id */

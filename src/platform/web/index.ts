@@ -34,7 +34,6 @@ import * as nav from './shell'
 import { shell, topEntry } from './shell'
 import { documentTitle, screens } from './screens'
 import { outsideLink } from '../outside'
-import { named } from './feedback-names'
 import { takeFirstCall } from './firstCalls'
 
 async function timedFetch(url: string, init: RequestInit, timeout: number): Promise<HttpResponse> {
@@ -87,38 +86,24 @@ function animateScroll(el: HTMLElement, to: number, duration: number): void {
   requestAnimationFrame(step)
 }
 
-function picturesSettled(root: HTMLElement, limit: number): Promise<void> {
-  const waiting = [...root.querySelectorAll('img')].filter((img) => !img.complete)
-  if (waiting.length === 0) return Promise.resolve()
-  const loaded = waiting.map(
-    (img) => new Promise<void>((r) => {
-      img.addEventListener('load', () => r(), { once: true })
-      img.addEventListener('error', () => r(), { once: true })
-    }),
-  )
-  return Promise.race([Promise.all(loaded).then(() => undefined), new Promise<void>((r) => window.setTimeout(r, limit))])
+/** A module downloaded when first used, once; after a failed download the next use tries again. */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let got: Promise<T> | undefined
+  return () =>
+    (got ??= load().catch((e) => {
+      got = undefined
+      throw e
+    }))
 }
 
-let canvasKit: Promise<typeof import('./canvas')> | undefined
 /** Pictures, canvas and album code, downloaded with the first poster. */
-function canvasCode(): Promise<typeof import('./canvas')> {
-  canvasKit ??= import('./canvas').catch((e) => {
-    canvasKit = undefined
-    throw e
-  })
-  return canvasKit
-}
+const canvasCode = onFirstUse(() => import('./canvas'))
 
-let feedback: Promise<typeof import('./feedback')> | undefined
 /** Vant's toasts and dialogs; calls made before it arrives run in order once it has. */
-export function ui(): Promise<typeof import('./feedback')> {
-  feedback ??= import('./feedback').catch((e) => {
-    // let the next call try the download again
-    feedback = undefined
-    throw e
-  })
-  return feedback
-}
+export const ui = onFirstUse(() => import('./feedback'))
+
+/** What screens ask for now and then: measuring the page, a field brought into view, uploads, locks. */
+const services = onFirstUse(() => import('./services'))
 
 /** Runs a toast call once Vant is here; without the network it cannot be shown at all. */
 function withUi(show: (f: Awaited<ReturnType<typeof ui>>) => void): void {
@@ -127,14 +112,7 @@ function withUi(show: (f: Awaited<ReturnType<typeof ui>>) => void): void {
 
 // ---- chat services: their code arrives with the first chat screen ----
 
-let chatModule: Promise<typeof import('./chat')> | undefined
-function chat(): Promise<typeof import('./chat')> {
-  chatModule ??= import('./chat').catch((e) => {
-    chatModule = undefined
-    throw e
-  })
-  return chatModule
-}
+const chat = onFirstUse(() => import('./chat'))
 
 /** An object whose calls wait for it to arrive and then run in order; they return nothing. */
 function later<T extends object>(made: Promise<T>): T {
@@ -157,23 +135,6 @@ const chatServices = {
   audioPlayer: (): AudioPlayer => (player ??= later<AudioPlayer>(chat().then((m) => m.makePlayer()))),
   chooseLocation: (): Promise<Place | null> => chat().then((m) => m.chooseLocation(), () => null),
   openLocation: (place: Place): void => later(chat()).openLocation(place),
-}
-
-/**
- * Vant draws a toast as a popup with the dialog role and no name. A toast is
- * a status message: it takes no focus and is read out as it appears.
- */
-function announceToasts(): void {
-  requestAnimationFrame(() => {
-    for (const el of document.querySelectorAll('.van-toast')) {
-      el.setAttribute('role', 'status')
-      el.setAttribute('aria-live', 'polite')
-      el.removeAttribute('aria-modal')
-      el.removeAttribute('tabindex')
-      // the drawn success mark says nothing the text does not
-      el.querySelector('.van-toast__icon')?.setAttribute('aria-hidden', 'true')
-    }
-  })
 }
 
 /** How long an in-app notice stays, long enough to read and reach. */
@@ -254,25 +215,11 @@ export class WebPlatform implements Platform {
   }
 
   revealField(field: string): void {
-    const row = topEntry()?.el?.querySelector<HTMLElement>(`[name="${CSS.escape(field)}"], [data-field="${CSS.escape(field)}"]`)
-    if (!row) return
-    const target = row.matches('input, textarea, select, button, [tabindex]')
-      ? row
-      : (row.querySelector<HTMLElement>('input, textarea, select, button, [tabindex]:not([tabindex="-1"])') ?? row)
-    target.scrollIntoView({ block: 'center' })
-    target.focus({ preventScroll: true })
+    void services().then((m) => m.revealField(field), () => {})
   }
 
   async measure(selector: string): Promise<ElementRect | null> {
-    // let the page draw what its state now holds, and its pictures take their size
-    await new Promise((r) => requestAnimationFrame(() => r(null)))
-    const el = topEntry()?.el
-    if (el) await picturesSettled(el, 1500)
-    const target = el?.querySelector(selector)
-    // an element not drawn yet (hidden until its content is here) has no place to report
-    if (!el || !target || target.getClientRects().length === 0) return null
-    const box = target.getBoundingClientRect()
-    return { top: box.top - el.getBoundingClientRect().top + el.scrollTop, height: box.height }
+    return (await services()).measure(selector)
   }
 
   toast(options: ToastOptions): void {
@@ -280,11 +227,7 @@ export class WebPlatform implements Platform {
     this.loadingShown = false
     this.loadingDrawn = false
     this.cancelLoadingDelay()
-    const opts = { message: options.title, duration: options.duration ?? 1500, forbidClick: false }
-    withUi((f) => {
-      f.showToast(options.icon === 'success' ? { ...opts, icon: f.SUCCESS_ICON } : { ...opts, type: 'text' })
-      announceToasts()
-    })
+    withUi((f) => f.toast(options))
   }
 
   showLoading(title = ''): void {
@@ -297,10 +240,7 @@ export class WebPlatform implements Platform {
       this.loadingDelay = 0
       if (!this.loadingShown || this.closed) return
       this.loadingDrawn = true
-      withUi((f) => {
-        f.showLoadingToast({ message: title, duration: 0, forbidClick: false })
-        announceToasts()
-      })
+      withUi((f) => f.loading(title))
     }, LOADING_DELAY)
   }
 
@@ -325,25 +265,9 @@ export class WebPlatform implements Platform {
   }
 
   showModal(options: ModalOptions): Promise<ModalResult> {
-    const opts = {
-      title: options.title,
-      message: options.content ?? '',
-      confirmButtonText: options.confirmText ?? '确定',
-      cancelButtonText: options.cancelText ?? '取消',
-      // only the buttons answer a dialog
-      closeOnPopstate: false,
-      ...named(options.title || options.content || screens().app.name),
-    }
     const answer = this.modals.then(async (): Promise<ModalResult> => {
       if (this.closed) return new Promise(() => {})
-      const f = await ui()
-      try {
-        if (options.showCancel === false) await f.showDialog(opts)
-        else await f.showConfirmDialog(opts)
-        return { confirm: true, cancel: false }
-      } catch {
-        return { confirm: false, cancel: true }
-      }
+      return (await ui()).modal(options, screens().app.name)
     })
     this.modals = answer.catch(() => undefined)
     return answer
@@ -371,17 +295,8 @@ export class WebPlatform implements Platform {
   }
 
   async upload(o: UploadOptions): Promise<HttpResponse> {
-    let file: Blob
-    try {
-      file = await (await fetch(o.filePath)).blob()
-    } catch {
-      throw new NoResponseError('picture could not be read')
-    }
-    const form = new FormData()
-    for (const [k, v] of Object.entries(o.formData)) form.append(k, String(v))
-    const ext = (file.type.split('/')[1] || 'png').replace('jpeg', 'jpg')
-    form.append(o.name, file, `picture.${ext}`)
-    return this.transfer(o.url, { method: 'POST', body: form }, o.timeout)
+    const body = await (await services()).uploadForm(o)
+    return this.transfer(o.url, { method: 'POST', body }, o.timeout)
   }
 
   getStorage(key: string): unknown {
@@ -437,10 +352,7 @@ export class WebPlatform implements Platform {
     nav.closeAll()
     this.timers.forEach((t) => window.clearTimeout(t))
     this.timers.clear()
-    withUi((f) => {
-      f.closeToast(true)
-      f.closeDialog()
-    })
+    withUi((f) => f.closeAll())
     shell.closed = true
   }
 
@@ -611,16 +523,10 @@ export class WebPlatform implements Platform {
     }
   }
 
-  withLock<T>(name: string, fn: () => Promise<T>): Promise<T> {
-    if (navigator.locks) return navigator.locks.request(name, fn) as Promise<T>
-    // no Web Locks: one holder within this window at least
-    const run = (localLocks.get(name) ?? Promise.resolve()).then(fn)
-    localLocks.set(name, run.catch(() => {}))
-    return run
+  async withLock<T>(name: string, fn: () => Promise<T>): Promise<T> {
+    return (await services()).withLock(name, fn)
   }
 }
-
-const localLocks = new Map<string, Promise<unknown>>()
 
 /** Whether the user has typed into a field of the page: opening it anew would lose that. */
 function holdsTyping(el: HTMLElement | null): boolean {
