@@ -3,8 +3,10 @@
 // The first `per` parts are drawn with the component (or, `later`, once the
 // screen's first frame is out), each next `per` in a task of its own after
 // the frame that shows the ones before. Until all are drawn, `room` is kept
-// below them, so what is drawn below does not move up and back.
+// below them, so what is drawn below does not move up and back. A page
+// opened anew in its place draws them all at once, to be scrolled back to.
 import { Fragment, defineComponent, h, onBeforeUnmount, onMounted, ref, type VNode } from 'vue'
+import { useReopenedInPlace } from '@/platform/web/usePage'
 
 /**
  * The slot's parts, each row of a `v-for` one of them. Taken out of their
@@ -35,7 +37,7 @@ export default defineComponent({
     room: { type: String, default: '0' },
   },
   setup(props, { slots }) {
-    const drawn = ref(props.later ? 0 : props.per)
+    const drawn = ref(useReopenedInPlace() ? Infinity : props.later ? 0 : props.per)
     let total = Infinity
     let frame = 0
     let timer: ReturnType<typeof setTimeout> | undefined
