@@ -32,9 +32,13 @@ function fewIcons(): Plugin {
  * would hold every script after it until the stylesheet has arrived.
  */
 function afterCharset(html: string, script: string): string {
+  return afterCharsetTag(html, `<script>${script}</script>`)
+}
+
+function afterCharsetTag(html: string, tag: string): string {
   const charset = /<meta charset="[^"]*"\s*\/?>/i
   if (!charset.test(html)) throw new Error('index.html has no charset meta')
-  return html.replace(charset, (m) => `${m}\n    <script>${script}</script>`)
+  return html.replace(charset, (m) => `${m}\n    ${tag}`)
 }
 
 // each screen's view is src/<page path>.vue: the route table is the one list of them
@@ -163,13 +167,15 @@ function shellFrame(entryPage: string, loginPage: string): Plugin {
           sheets.push(m.trim())
           return ''
         })
-        // the app's script downloads at once but runs after the frame has been drawn: on a
-        // fast network it would otherwise run first and hold the frame's paint back
+        // the app's script downloads at once, asked for first, ahead of the first screen's files
+        // the page scripts ask for; it runs after the frame has been drawn: on a fast network it
+        // would otherwise run first and hold the frame's paint back
         let entry = ''
-        html = html.replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_, src: string) => {
+        html = html.replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (_, src: string) => {
           entry = src
-          return `<link rel="modulepreload" crossorigin href="${src}">`
+          return ''
         })
+        if (entry) html = afterCharsetTag(html, `<link rel="modulepreload" crossorigin href="${entry}">`)
         const start = entry ? `\n    <script>${afterFirstFrame(entry)}</script>` : ''
         return html
           .replace('</head>', `  <style>${css()}${frameColours(table)}</style>\n  </head>`)
@@ -210,6 +216,25 @@ function securityPolicy(): Plugin {
         if (path.endsWith('/') || path.endsWith('.html')) res.setHeader('Content-Security-Policy', header)
         next()
       })
+    },
+  }
+}
+
+/**
+ * The app's own script is compiled whole while it downloads, off the main
+ * thread, rather than function by function on it as the start-up first
+ * calls each one: most of it runs before the first screen is drawn.
+ */
+function compiledAhead(): Plugin {
+  return {
+    name: 'compiled-ahead',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry) c.code = '//# allFunctionsCalledOnLoad\n' + c.code
+      },
     },
   }
 }
@@ -261,7 +286,7 @@ const early = earlyScreen('pages/home/index')
 
 export default defineConfig({
   base: './',
-  plugins: [fewIcons(), screenViews(), early.plugin, earlyCalls('pages/home/index'), shellFrame('pages/home/index', 'pages/login/index'), vue(), Components({ resolvers: [VantResolver()], dts: false }), installable(), securityPolicy()],
+  plugins: [fewIcons(), screenViews(), early.plugin, earlyCalls('pages/home/index'), shellFrame('pages/home/index', 'pages/login/index'), vue(), Components({ resolvers: [VantResolver()], dts: false }), installable(), securityPolicy(), compiledAhead()],
   // every component here, Vant's included, is written with setup(): leave the options API out
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

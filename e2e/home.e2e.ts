@@ -47,9 +47,10 @@ describe('home screen', () => {
     ])
     await expect(top.locator('.premium .section-title').textContent()).resolves.toBe('黄金招商')
     const logos = await h.api('index/index/hjzs')
-    expect(await top.locator('.premium-slide').count()).toBe(Math.ceil(logos.result.length / 6))
+    // what lies beyond the first screen comes a frame after it has been drawn
+    await expect.poll(() => top.locator('.premium-slide').count()).toBe(Math.ceil(logos.result.length / 6))
     expect(await top.locator('.premium-logo').count()).toBe(logos.result.length)
-    expect(await top.locator('.pdt-row').count()).toBe(10)
+    await expect.poll(() => top.locator('.pdt-row').count()).toBe(10)
     const first = top.locator('.pdt-row').first()
     expect(await first.textContent()).toMatch(/【产品标签】.*【产品优势】.*【招商企业】.*浏览量点击查看我要代理/)
     expect(await top.locator('.list-footer').textContent()).toContain('上拉加载更多')

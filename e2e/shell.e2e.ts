@@ -184,6 +184,24 @@ describe('the frame drawn by the page itself', () => {
     await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/contact/index')
   })
 
+  it("shows the entry page's largest picture where the app's banner draws it; the app's own takes its place", async () => {
+    const shown = async (page: Page, selector: string) => {
+      const img = page.locator(selector).first()
+      await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0).catch(() => false)).toBe(true)
+      return { box: await img.boundingBox(), src: await img.getAttribute('src') }
+    }
+    for (const width of [320, 375, 412]) {
+      const early = await shown(await h.open('', { ...withoutApp, width }), '.first-picture')
+      const app = await h.open('', { width })
+      expect(await shown(app, '.adv-img'), `${width} px`).toEqual(early)
+      await expect.poll(() => app.locator('.first-picture').count()).toBe(0)
+    }
+    // a deep link to another screen shows none
+    const other = await h.open('pages/contact/index', withoutApp)
+    await other.waitForTimeout(300)
+    expect(await other.locator('.first-picture').count()).toBe(0)
+  })
+
   it('the app mounts onto it without a visible change of the title bar or the tab bar', async () => {
     const shoot = async (page: Page) => {
       const png = PNG.sync.read(await page.screenshot())

@@ -9,6 +9,7 @@ import { early, instead } from '@/screens'
 import { app } from '@/core/config'
 import { consentPending } from '@/consent'
 import { silenceReported, viewErrorHandler } from '@/platform/web/reported'
+import { dropFirstPicture } from '@/platform/web/firstCalls'
 import './style.css'
 import './a11y.css'
 
@@ -116,6 +117,8 @@ async function start(): Promise<void> {
   if (accepted) window.addEventListener('popstate', onBrowserBack)
   await framePresented()
   shellApp.mount('#app')
+  // the first screen's largest picture, shown by the page, gives way to the app's own
+  dropFirstPicture(firstView)
   if (!accepted) return
   void startLater()
 }

@@ -16,6 +16,16 @@ export interface FirstCall {
   fields: Record<string, string | number>
   /** where the answer names the picture the screen draws first (src/platform/web/firstCalls.ts) */
   picture?: string
+  /** where the screen draws that picture: the page shows it there itself before the app has started */
+  room?: PictureRoom
+}
+
+/** A picture's box in the room for the pages, in px: from its top, from either side, its height and corners. */
+export interface PictureRoom {
+  top: number
+  inset: number
+  height: number
+  radius: number
 }
 
 export interface Route {
@@ -51,7 +61,8 @@ export const routes: Route[] = [
     tab: { text: '首页', iconPath: 'static/img/tab/4.png', selectedIconPath: 'static/img/tab/4-c.png' },
     firstCalls: [
       // the banner's first picture is the screen's largest
-      { path: 'index/index/ads', fields: {}, picture: 'result.0.src' },
+      // under the search entry (50 px) and the banner's own 10 px, as the banner draws it
+      { path: 'index/index/ads', fields: {}, picture: 'result.0.src', room: { top: 60, inset: 12, height: 140, radius: 8 } },
       { path: 'index/index/hjzs', fields: {} },
       { path: 'index/index/news_pdt', fields: { page: 1, perpage: 10 } },
     ],

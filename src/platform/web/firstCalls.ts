@@ -17,7 +17,16 @@ export interface FirstCall {
    * answer is in, while the screen's code is still on its way.
    */
   picture?: string
+  /**
+   * Where the screen draws that picture in the room for the pages (px): the
+   * page shows it there over its frame as soon as it is in, so the screen's
+   * largest picture does not wait for the app (FIRST_PICTURE_CLASS).
+   */
+  room?: { top: number; inset: number; height: number; radius: number }
 }
+
+/** The picture the page shows over its frame; the app takes it away once it has drawn its own (src/main.ts). */
+export const FIRST_PICTURE_CLASS = 'first-picture'
 
 /** Where the page script leaves the calls it sent. */
 export const FIRST_CALLS_KEY = '__firstCalls'
@@ -42,7 +51,11 @@ export function firstCallsScript(commonUrl: string, entryPage: string, firstCall
     `l.forEach(function(c){var f=new URLSearchParams(),k;for(k in c.fields)f.append(k,String(c.fields[k]));if(t){f.append('token',t);f.append('user_id',i)}` +
     `var b=f.toString(),a=fetch(u+c.path,{method:'POST',headers:{'content-type':'application/x-www-form-urlencoded'},body:b}).then(function(r){return r.text().then(function(x){return{status:r.status,body:x}})});` +
     `if(c.picture)a.then(function(r){var v=JSON.parse(r.body);c.picture.split('.').forEach(function(k){v=v==null?v:v[k]});` +
-    `if(typeof v==='string'&&/^(https?:)?\\/\\//.test(v)){var m=new Image();m.fetchPriority='high';m.src=v}}).catch(function(){});` +
+    `if(typeof v==='string'&&/^(https?:)?\\/\\//.test(v)){var m=new Image();m.fetchPriority='high';m.src=v;` +
+    // over the page's own frame only (never over what the app drew in its place), outside it, so
+    // the app's start leaves it standing; fixed where the screen will draw its own
+    `var q=c.room,h=q&&document.querySelector('#app>.shell[data-frame]>.pages');if(h){var y=m.style;m.alt='';m.className=${JSON.stringify(FIRST_PICTURE_CLASS)};` +
+    `y.top=h.getBoundingClientRect().top+q.top+'px';y.left=q.inset+'px';y.width='calc(100% - '+2*q.inset+'px)';y.height=q.height+'px';y.borderRadius=q.radius+'px';document.body.appendChild(m)}}}).catch(function(){});` +
     `a.catch(function(){});o.push({url:u+c.path,body:b,answer:a})})}catch(e){}})` +
     `(${JSON.stringify(firstCalls)},${JSON.stringify(commonUrl)},${JSON.stringify(entryPage)})`
   )
@@ -58,4 +71,23 @@ export function takeFirstCall(url: string, body: string): Promise<{ status: numb
   const i = sent.findIndex((c) => c.url === url && c.body === body)
   if (i < 0) return undefined
   return sent.splice(i, 1)[0].answer
+}
+
+/**
+ * Takes away the picture the page showed over its frame, once the app has
+ * drawn its own in the same box: when `drawn` has settled and the picture
+ * is in (or has failed), two frames later; at once when the page scrolls
+ * or is touched, as it does not move with the page.
+ */
+export function dropFirstPicture(drawn: Promise<unknown>): void {
+  const picture = document.querySelector<HTMLImageElement>('img.' + FIRST_PICTURE_CLASS)
+  if (!picture) return
+  const drop = () => picture.remove()
+  for (const type of ['scroll', 'touchstart', 'wheel']) document.addEventListener(type, drop, { capture: true, once: true, passive: true })
+  const loaded = new Promise((done) => {
+    if (picture.complete) done(null)
+    picture.addEventListener('load', done)
+    picture.addEventListener('error', done)
+  })
+  void Promise.all([drawn, loaded]).then(() => requestAnimationFrame(() => requestAnimationFrame(drop)))
 }

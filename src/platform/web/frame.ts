@@ -56,7 +56,7 @@ export function frameHtml(t: FrameTable): string {
     })
     .join('')
   return (
-    `<div class="shell"><header class="title-bar">` +
+    `<div class="shell" data-frame><header class="title-bar">` +
     `<a class="title-back" href="${esc(tabHref(t.entryPage))}" aria-label="返回" hidden>` +
     `<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true"><path d="${BACK_GLYPH}" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"></path></svg></a>` +
     `<h1 class="title-text">${esc(titleOf(t, t.entryPage))}</h1></header>` +
