@@ -10,9 +10,14 @@ let maker: Session
 beforeAll(async () => ({ agent, maker } = await h.startSignedIn()))
 afterAll(() => h.stop())
 
-/** The screen's own findings: a loading toast on its way out is the shell's, not the screen's. */
+/**
+ * The screen's own findings, once it is all drawn: a loading toast on its way
+ * out is the shell's, not the screen's, and a form drawn a few rows a task
+ * is checked when its last rows are in.
+ */
 async function expectAccessible(page: Page): Promise<void> {
   await page.waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((t) => (t as HTMLElement).checkVisibility()))
+  await page.waitForFunction(() => !document.querySelector('.page-layer:not(.covered) [data-late="waiting"]'))
   await axeCheck(page)
 }
 

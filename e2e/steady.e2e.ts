@@ -139,6 +139,28 @@ describe('screens hold still while their content arrives', () => {
   })
 })
 
+describe('pictures that come late have their box', () => {
+  it('contact: the blocks stay put when the banner picture comes after them', async () => {
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    const page = await h.open('pages/contact/index', {
+      prepare: async (context) => {
+        await context.route('**/static/img/ym_img/top.png', async (route) => {
+          await gate
+          await route.continue()
+        })
+      },
+    })
+    const top = topPage(page)
+    await top.locator('.block').first().waitFor()
+    const before = await tops(page, ['.block', '.btm'])
+    release()
+    await top.locator('img.top').evaluate((i: HTMLImageElement) => i.complete || new Promise((r) => (i.onload = r)))
+    expect(await tops(page, ['.block', '.btm'])).toEqual(before)
+    expect((await shifts(page)).filter((s) => s.value > 0.001)).toEqual([])
+  })
+})
+
 describe('pictures of rich text have their box before they load', () => {
   it('a picture with its size takes that shape, one without it a reserved box, before either loads', async () => {
     // the pictures never answer: only their boxes can be measured

@@ -10,31 +10,13 @@ import { pictureBound, corsOnly, PICTURE_CACHE } from './pictures'
 
 interface SwScope {
   __WB_MANIFEST: { url: string; revision: string | null }[]
-  registration: { scope: string }
   skipWaiting(): Promise<void>
   addEventListener(type: 'message', handler: (e: MessageEvent & { waitUntil(p: Promise<unknown>): void }) => void): void
-  addEventListener(type: 'install', handler: (e: InstallEvent) => void): void
-}
-/** The install event, with the browser's routes that bypass this worker where it has them. */
-interface InstallEvent {
-  waitUntil(p: Promise<unknown>): void
-  addRoutes?(rules: { condition: { urlPattern: unknown; requestMethod?: string }; source: 'cache' }[]): Promise<void>
 }
 declare const self: SwScope
 
 cleanupOutdatedCaches()
 precacheAndRoute(self.__WB_MANIFEST)
-
-// The app's code and styles are named by their content: the browser serves
-// them from the precache itself, without starting this worker or waiting
-// for it (a page asks for dozens at once as it starts). One the cache has
-// not got yet goes to the network.
-self.addEventListener('install', (e) => {
-  const pattern = (globalThis as { URLPattern?: new (init: { pathname: string }) => unknown }).URLPattern
-  if (!e.addRoutes || !pattern) return
-  const assets = new pattern({ pathname: new URL('assets/*', self.registration.scope).pathname })
-  e.waitUntil(e.addRoutes([{ condition: { urlPattern: assets, requestMethod: 'GET' }, source: 'cache' }]).catch(() => {}))
-})
 // the first version installed serves the page that installed it at once;
 // a later one still waits (below)
 clientsClaim()

@@ -27,6 +27,8 @@ async function opened(query: Record<string, string> = { id: '5' }, company: unkn
   const page = new CmpInfoPage()
   page.onLoad(query)
   p.pending('user/com/cmpinfo').ok(company)
+  p.advance(0)
+  await flush()
   p.pending('user/com/cmpinfo_pdt').ok({ list: pdts })
   p.pending('user/com/cmpinfo_news').ok({ list: news })
   await flush()
@@ -58,9 +60,12 @@ describe('prepareProfile', () => {
 })
 
 describe('loading', () => {
-  it('starts the three fetches at once and measures the form 1000 ms later', async () => {
+  it('asks for the company at once, the other tabs\' lists in the next task, and measures the form 1000 ms later', async () => {
     const page = new CmpInfoPage()
     page.onLoad({ id: '5' })
+    expect(p.unanswered().map((r) => r.url.split('/').pop())).toEqual(['cmpinfo'])
+    p.advance(0)
+    await flush()
     expect(p.unanswered().map((r) => [r.url.split('/').pop(), r.fields])).toEqual([
       ['cmpinfo', { cmp_id: '5' }],
       ['cmpinfo_pdt', { page: '1', perpage: '8', cmp_id: '5' }],

@@ -105,8 +105,12 @@ export class CmpInfoPage implements PageHooks {
     this.state.id = query.id ?? ''
     if (query.type === 'pdt') this.state.activeTab = 1
     void this.getCmpData()
-    void this.getPdt()
-    void this.getNews()
+    // the other tabs' lists are not on screen: asked for in a task of their
+    // own, so the first view is drawn without waiting on their calls
+    platform.setTimeout(() => {
+      void this.getPdt()
+      void this.getNews()
+    }, 0)
     this.measureLater()
   }
 

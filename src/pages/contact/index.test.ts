@@ -15,9 +15,12 @@ describe('contact', () => {
     const page = new ContactPage()
     page.onShow()
     expect(p.showing).toEqual({ kind: 'loading', title: '' })
+    // the foot picture waits for the list, so the list does not push it down
+    expect(page.answered).toBe(false)
     p.pending('index/index/contact').ok({ list: [{ title: '药品招商', name: '李', qq: '1', tel: '2' }], src: 'http://h/b.png' })
     await flush()
     expect(p.showing).toBeNull()
+    expect(page.answered).toBe(true)
     expect(page.state).toEqual({ listData: [{ title: '药品招商', name: '李', qq: '1', tel: '2' }], btmImg: 'http://h/b.png' })
     page.onShow()
     p.pending('index/index/contact').ok({})

@@ -31,6 +31,11 @@ export class ContactPage implements PageHooks {
 
   private loads = new Latest()
 
+  /** whether the list has answered: the foot picture is drawn below it */
+  get answered(): boolean {
+    return this.loads.answered
+  }
+
   onShow(): void {
     void this.getData()
   }
@@ -39,7 +44,7 @@ export class ContactPage implements PageHooks {
     const ticket = this.loads.next()
     platform.showLoading()
     const res = await api.getContact()
-    if (!ticket.current()) return
+    if (!this.loads.accept(ticket)) return
     const result = isRecord(res.result) ? res.result : {}
     this.state.listData = rowsOf<ContactRecord>(result.list)
     this.state.btmImg = typeof result.src === 'string' ? result.src : ''

@@ -22,3 +22,12 @@ export function usePage<C extends PageHooks>(create: () => C): C {
   attachHooks(entry, controller)
   return controller
 }
+
+/**
+ * Whether the page is being opened anew in its place, to be scrolled back to
+ * where the user was: what a screen would draw a little later is drawn at
+ * once then, so that the place is there to go back to.
+ */
+export function useReopenedInPlace(): boolean {
+  return (inject(PAGE_ENTRY, null)?.restoreScroll ?? 0) > 0
+}

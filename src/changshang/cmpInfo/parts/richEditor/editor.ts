@@ -12,9 +12,13 @@ import { sanitizeHtml } from '@/components/media/richText/sanitize'
 import { safePictureSrc } from '@/components/media/richText/pictureSrc'
 import './prosemirror.css'
 
+// the starting text is cleaned by the caller, in a task before the editor is built
+export { sanitizeHtml }
+
 export interface EditorOptions {
   element: HTMLElement
-  html: string
+  /** the text it starts with, as `sanitizeHtml` left it */
+  clean: string
   placeholder: string
   attributes: Record<string, string>
   /** the HTML now held, '' when the editor holds nothing */
@@ -42,7 +46,7 @@ export function createEditor(o: EditorOptions): FormattedText {
     element: o.element,
     injectCSS: false,
     extensions: [Document, Paragraph, Text, Bold, HardBreak, Picture, UndoRedo, Placeholder.configure({ placeholder: o.placeholder })],
-    content: sanitizeHtml(o.html),
+    content: o.clean,
     editorProps: {
       attributes: o.attributes,
       // what is pasted is outside input like the stored profile
