@@ -79,12 +79,9 @@ function earlyScreen(entryPage: string): { plugin: Plugin; resolveDependencies: 
     const chunks = Object.values(bundle).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk')
     const byFile = new Map(chunks.map((c) => [c.fileName, c]))
     const files: Record<string, string[]> = {}
-    // a view's module sits in its own chunk, or in the chunk of the first screen it shares
-    const views = chunks.flatMap((c) => c.moduleIds.flatMap((id) => {
-      const path = viewPaths.get(id.replace(/\\/g, '/'))
-      return path && !c.isEntry ? [{ c, path }] : []
-    }))
-    for (const { c, path } of views) {
+    for (const c of chunks) {
+      const path = c.facadeModuleId && viewPaths.get(c.facadeModuleId.replace(/\\/g, '/'))
+      if (!path || !c.isDynamicEntry) continue
       const seen = new Set<string>()
       const walk = (name: string) => {
         const chunk = byFile.get(name)
@@ -324,17 +321,17 @@ function staticClosure(ctx: Rolldown.ChunkingContext, start: string[]): Set<stri
  * link to another screen takes the shared file, never the first screen's
  * own. The entry is grouped as it is, so nothing moves into or out of it.
  */
-function firstScreenChunks(entryModule: string, entryPage: string) {
+function firstScreenChunks(entryModule: string, entryPage: string): Rolldown.CodeSplittingNameFunction {
   const starts = (path: string) => [viewOf(path), `${srcDir}${path}.ts`]
   let plan: { ctx: unknown; group: Map<string, string> } | undefined
-  return (id: string, ctx: Rolldown.ChunkingContext): string | null => {
+  return (id, ctx) => {
     if (plan?.ctx !== ctx) {
       const entry = staticClosure(ctx, [entryModule])
       const others = staticClosure(ctx, routes.filter((r) => r.path !== entryPage).flatMap((r) => starts(r.path)))
       const group = new Map([...entry].map((m) => [m, 'index']))
       const name = entryPage.split('/').at(-2) ?? 'first'
       for (const m of staticClosure(ctx, starts(entryPage))) if (!entry.has(m)) group.set(m, others.has(m) ? 'shared' : name)
-      // the view stays a file of its own whose default export is the view, as the page's table promises
+      // the view stays a file of its own: the page's table names it, and takes its default export
       group.delete(viewOf(entryPage))
       plan = { ctx, group }
     }
