@@ -13,3 +13,17 @@ export function nextTask(): Promise<void> {
     ch.port2.postMessage(null)
   })
 }
+
+/**
+ * Runs `run` in a task of its own after the next frame has been drawn, so
+ * that what is on screen now is shown before the work starts. Returns what
+ * calls it off.
+ */
+export function afterNextFrame(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const frame = requestAnimationFrame(() => (timer = setTimeout(run, 0)))
+  return () => {
+    cancelAnimationFrame(frame)
+    clearTimeout(timer)
+  }
+}

@@ -7,6 +7,7 @@
 // opened anew in its place draws them all at once, to be scrolled back to.
 import { Fragment, defineComponent, h, onBeforeUnmount, onMounted, ref, type VNode } from 'vue'
 import { useReopenedInPlace } from '@/platform/web/usePage'
+import { afterNextFrame } from '@/platform/nextTask'
 
 /**
  * The slot's parts, each row of a `v-for` one of them. Taken out of their
@@ -39,25 +40,21 @@ export default defineComponent({
   setup(props, { slots }) {
     const drawn = ref(useReopenedInPlace() ? Infinity : props.later ? 0 : props.per)
     let total = Infinity
-    let frame = 0
-    let timer: ReturnType<typeof setTimeout> | undefined
+    let cancel = () => {}
     let gone = false
 
     const step = () => {
       if (gone || drawn.value >= total) return
-      frame = requestAnimationFrame(() => {
-        timer = setTimeout(() => {
-          if (gone) return
-          drawn.value += props.per
-          step()
-        }, 0)
+      cancel = afterNextFrame(() => {
+        if (gone) return
+        drawn.value += props.per
+        step()
       })
     }
     onMounted(step)
     onBeforeUnmount(() => {
       gone = true
-      cancelAnimationFrame(frame)
-      clearTimeout(timer)
+      cancel()
     })
 
     return () => {
