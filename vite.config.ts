@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin, type Rolldown } from 'vite'
-import { firstCallsScript } from './src/platform/web/firstCalls.ts'
+import { FIRST_CALLS_KEY, firstCallsScript } from './src/platform/web/firstCalls.ts'
+import { KEPT_BUILD_KEY, KEPT_SCREEN_CLASS, KEPT_SCREEN_KEY, showKeptScreen } from './src/platform/web/keptScreen.ts'
 import { firstCallTable, routes, tabBar, windowStyle } from './src/routes.ts'
 import { afterFirstFrame, frameColours, frameHtml, frameScript, type FrameTable } from './src/platform/web/frame.ts'
 import vue from '@vitejs/plugin-vue'
@@ -9,6 +10,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { createHash } from 'node:crypto'
 import { policyHeader, policySettings, withPolicy, type PolicySettings } from './scripts/csp.ts'
 
 const srcDir = fileURLToPath(new URL('./src/', import.meta.url))
@@ -186,6 +188,28 @@ function shellFrame(entryPage: string, loginPage: string): Plugin {
 }
 
 /**
+ * The screen kept from the last start is drawn by the page's last script,
+ * once the page's stylesheet is in. What is kept names the build it was
+ * drawn by: another build's classes and styles would draw it otherwise.
+ */
+function keptScreen(entryPage: string): Plugin {
+  return {
+    name: 'kept-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html
+        const build = createHash('sha256').update(Object.keys(ctx.bundle).sort().join('\n')).digest('base64url').slice(0, 16)
+        const args = [KEPT_SCREEN_KEY, KEPT_SCREEN_CLASS, KEPT_BUILD_KEY, build, entryPage, FIRST_CALLS_KEY].map((a) => JSON.stringify(a)).join(',')
+        if (!html.includes('</body>')) throw new Error('index.html has no body end')
+        return html.replace('</body>', `  <script>(${showKeptScreen.toString()})(${args})</script>\n  </body>`)
+      },
+    },
+  }
+}
+
+/**
  * The content security policy, written into the finished page once every
  * other step has put its inline scripts there, with their hashes; the
  * preview server sends it as a header too.
@@ -341,7 +365,7 @@ function firstScreenChunks(entryModule: string, entryPage: string): Rolldown.Cod
 
 export default defineConfig({
   base: './',
-  plugins: [fewIcons(), screenViews(), early.plugin, earlyCalls('pages/home/index'), shellFrame('pages/home/index', 'pages/login/index'), vue(), Components({ resolvers: [vantParts()], dts: false }), installable(), securityPolicy(), compiledAhead()],
+  plugins: [fewIcons(), screenViews(), early.plugin, earlyCalls('pages/home/index'), shellFrame('pages/home/index', 'pages/login/index'), keptScreen('pages/home/index'), vue(), Components({ resolvers: [vantParts()], dts: false }), installable(), securityPolicy(), compiledAhead()],
   // every component here, Vant's included, is written with setup(): leave the options API out
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

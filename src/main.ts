@@ -10,6 +10,7 @@ import { app } from '@/core/config'
 import { consentPending } from '@/consent'
 import { silenceReported, viewErrorHandler } from '@/platform/web/reported'
 import { dropFirstPicture } from '@/platform/web/firstCalls'
+import { dropKeptScreen } from '@/platform/web/keptScreen'
 import './style.css'
 import './a11y.css'
 
@@ -21,7 +22,8 @@ useScreens({ routes, tabBar, windowStyle, app, views, early, instead })
 installPlatform(new WebPlatform())
 silenceReported()
 // the screen the address names starts downloading now, not once it is drawn
-const firstView = prefetchView(initialPath(location.hash))
+const firstPath = initialPath(location.hash)
+const firstView = prefetchView(firstPath)
 
 /**
  * What starts once the first screen is drawn, in this order, each in an
@@ -36,6 +38,8 @@ const afterFirstScreen: (() => unknown)[] = [
   () => import('@/App').then((m) => m.App.onLaunch(), () => {}),
   // the service worker and its precache
   () => import('@/platform/web/install').then((m) => m.registerWorker()),
+  // the entry page's first screen, for the next start to draw at once
+  () => import('@/platform/web/keepScreen').then((m) => m.keepFirstScreen(firstPath === app.entryPage ? firstPath : ''), () => {}),
 ]
 
 const idle = (task: () => unknown) =>
@@ -119,6 +123,8 @@ async function start(): Promise<void> {
   shellApp.mount('#app')
   // the first screen's largest picture, shown by the page, gives way to the app's own
   dropFirstPicture(firstView)
+  // and so does the screen kept from the last start
+  dropKeptScreen(firstView)
   if (!accepted) return
   void startLater()
 }
