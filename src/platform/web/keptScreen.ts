@@ -170,7 +170,7 @@ export function inView(el: Element, page: Element): boolean {
  * arrived; two frames later. At once on a tap, a scroll or a key, or when
  * another screen opens; after `wait` ms at the latest.
  */
-export function dropKeptScreen(drawn: Promise<unknown>, wait = 2000): void {
+export function dropKeptScreen(drawn: Promise<unknown>, wait = 3000): void {
   const kept = document.querySelector<HTMLElement>('body>.' + KEPT_SCREEN_CLASS)
   if (!kept) return
   const path = kept.getAttribute('data-path') ?? ''
