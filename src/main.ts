@@ -10,7 +10,6 @@ import { app } from '@/core/config'
 import { consentPending } from '@/consent'
 import { silenceReported, viewErrorHandler } from '@/platform/web/reported'
 import { dropFirstPicture } from '@/platform/web/firstCalls'
-import { dropKeptScreen } from '@/platform/web/keptScreen'
 import './style.css'
 import './a11y.css'
 
@@ -124,7 +123,7 @@ async function start(): Promise<void> {
   // the first screen's largest picture, shown by the page, gives way to the app's own
   dropFirstPicture(firstView)
   // and so does the screen kept from the last start
-  dropKeptScreen(firstView)
+  if (document.querySelector('body>.kept-screen')) void import('@/platform/web/keptScreen').then((m) => m.dropKeptScreen(firstView))
   if (!accepted) return
   void startLater()
 }

@@ -22,6 +22,16 @@ export const KEPT_SCREEN_CLASS = 'kept-screen'
 /** Where the page leaves the build's name, for the app to store with what it keeps. */
 export const KEPT_BUILD_KEY = '__keptScreenBuild'
 
+/**
+ * The page's hold on its first frame while it is to draw the kept screen
+ * (a render-blocking link, vite.config.ts): taken away once it is drawn, so
+ * that the frame and the kept screen are shown together.
+ */
+export const KEPT_HOLD_ID = 'kept-screen-hold'
+
+/** Where the page leaves a promise, settled once the kept screen is shown or given up; the app's start waits for it (frame.ts). */
+export const KEPT_SHOWN_KEY = '__keptScreenShown'
+
 /** A text, or an element: tag, attributes, children and the style properties it was drawn with. */
 export type KeptNode = string | [tag: string, attrs: Record<string, string>, children: KeptNode[], style: Record<string, string>]
 
@@ -41,12 +51,23 @@ export interface KeptScreen {
 /**
  * The page script: draws the kept screen when it belongs to this build, this
  * user, the screen the address opens and this window size, and only while
- * the page's own frame still stands. It is shown once the screen's
- * stylesheets are in (the page's table names them), and not at all when
- * they fail or take longer than the app would. Runs as the page's last script, after its
- * stylesheet. Self-contained: the build writes its source into the page.
+ * the page's own frame still stands. It is shown once the app's
+ * stylesheets (`appSheets`) and the screen's (the page's table names them)
+ * are in, and not at all when they fail or take longer than the app
+ * would. Runs as the page's last script. Self-contained: the build
+ * writes its source into the page.
  */
-export function showKeptScreen(key: string, cls: string, buildKey: string, build: string, entryPage: string, callsKey: string): void {
+export function showKeptScreen(
+  key: string,
+  cls: string,
+  buildKey: string,
+  shownKey: string,
+  holdId: string,
+  build: string,
+  entryPage: string,
+  callsKey: string,
+  appSheets: string[],
+): void {
   try {
     const w = window as unknown as Record<string, unknown>
     w[buildKey] = build
@@ -67,7 +88,9 @@ export function showKeptScreen(key: string, cls: string, buildKey: string, build
     const r = JSON.parse(raw) as KeptScreen
     const uid = read('token') ? read('uid') : ''
     const path = location.hash.replace(/^#\/?/, '').split('?')[0] || entryPage
-    if (!r || r.build !== build || r.uid !== uid || r.path !== path || r.width !== innerWidth || r.height !== innerHeight) return
+    if (!r || r.build !== build || r.uid !== uid || r.path !== path) return
+    // asked of the media rules rather than of the window, which would lay the page out first
+    if (!matchMedia(`(width: ${Number(r.width)}px) and (height: ${Number(r.height)}px)`).matches) return
     if (!Array.isArray(r.nodes) || !r.box) return
     if (!document.querySelector('#app>.shell[data-frame]')) return
 
@@ -126,26 +149,33 @@ export function showKeptScreen(key: string, cls: string, buildKey: string, build
       const c = make(n, false, 0)
       if (c) o.appendChild(c)
     }
-    // in place at once, for the app to find and take away; shown once the screen's styles are in
-    y.visibility = 'hidden'
-    document.body.appendChild(o)
-
+    // the app's and the screen's styles: applied already when the page's table applied them at
+    // once, else now
     const files = ((w.__preloadScreen as ((p: string) => string[] | undefined) | undefined)?.(path) || []).filter((f) => /\.css$/.test(f))
-    const sheets = files.map(
-      (f) =>
-        new Promise((done, fail) => {
-          const l = document.createElement('link')
+    const applied = [...document.querySelectorAll('link[rel="stylesheet"]')] as HTMLLinkElement[]
+    let waiting = 0
+    const sheets = appSheets.concat(files.map((f) => './' + f)).map((href) => {
+      let l = applied.find((a) => a.getAttribute('href') === href)
+      if (l && l.sheet) return true
+      waiting++
+      return new Promise((done, fail) => {
+        if (!l) {
+          l = document.createElement('link')
           l.rel = 'stylesheet'
           l.crossOrigin = ''
-          l.href = './' + f
-          l.onload = done
-          l.onerror = fail
+          l.href = href
           document.head.appendChild(l)
-        }),
-    )
+        }
+        l.addEventListener('load', done)
+        l.addEventListener('error', fail)
+      })
+    })
+    // in place at once, for the app to find and take away; shown once the screen's styles are in
+    if (waiting) y.visibility = 'hidden'
+    document.body.appendChild(o)
     // the app draws the screen itself about this soon: later, the kept one would only flash
     const late = new Promise((_, fail) => setTimeout(fail, 400))
-    Promise.race([Promise.all(sheets), late]).then(
+    w[shownKey] = Promise.race([Promise.all(sheets), late]).then(
       () => {
         y.visibility = ''
       },
@@ -153,6 +183,8 @@ export function showKeptScreen(key: string, cls: string, buildKey: string, build
     )
   } catch {
     // nothing kept, or nothing readable: the app draws the screen as on a first start
+  } finally {
+    document.getElementById(holdId)?.remove()
   }
 }
 
