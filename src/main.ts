@@ -122,7 +122,8 @@ async function start(): Promise<void> {
   shellApp.mount('#app')
   // the first screen's largest picture, shown by the page, gives way to the app's own
   dropFirstPicture(firstView)
-  // and so does the screen kept from the last start
+  // and so does the screen kept from the last start (the class keptScreen.ts names; its code
+  // downloads only when there is one)
   if (document.querySelector('body>.kept-screen')) void import('@/platform/web/keptScreen').then((m) => m.dropKeptScreen(firstView))
   if (!accepted) return
   void startLater()
