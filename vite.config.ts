@@ -140,7 +140,7 @@ function earlyScreen(entryPage: string): { plugin: Plugin; resolveDependencies: 
           `l.crossOrigin='';l.href='./'+f;document.head.appendChild(l)})}return m[p]};var p=location.hash.replace(/^#\\/?/,'').split('?')[0],k=false;p=m[p]?p:d;` +
           `try{k=!!(navigator.serviceWorker&&navigator.serviceWorker.controller)&&(localStorage.getItem(q)||'').indexOf('"path":'+JSON.stringify(p))>=0}catch(e){}window.__preloadScreen(p,k);` +
           // and the first frame waits until the page's last script has drawn it (or the page is read to its end)
-          `if(k){c.forEach(function(f){var l=document.createElement('link');l.rel='stylesheet';l.setAttribute('blocking','render');l.crossOrigin='';l.href=f;document.head.appendChild(l)});` +
+          `if(k){c.forEach(function(f){if(document.querySelector('link[rel="stylesheet"][href="'+f+'"]'))return;var l=document.createElement('link');l.rel='stylesheet';l.setAttribute('blocking','render');l.crossOrigin='';l.href=f;document.head.appendChild(l)});` +
           `var e=document.createElement('link');e.rel='expect';e.href='#'+h;e.id=h;e.setAttribute('blocking','render');document.head.appendChild(e)}})` +
           `(${JSON.stringify(screenFiles(ctx.bundle))},${JSON.stringify(entryPage)},${JSON.stringify(KEPT_SCREEN_KEY)},${JSON.stringify(KEPT_HOLD_ID)},${JSON.stringify(entrySheets)})`
         return afterCharset(html, script)

@@ -136,6 +136,41 @@ describe('the kept first screen', () => {
     await kept(page).waitFor({ state: 'detached' })
   })
 
+  it("with the service worker: shown in the page's first frame, each stylesheet applied once", async () => {
+    const page = await h.open('', { serviceWorker: true })
+    await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 30000 })
+    const before = await visitHome(page)
+    await page.reload()
+    await topPage(page).locator(FIRST_ROW).waitFor()
+    await kept(page).waitFor({ state: 'detached' })
+    const got = await page.evaluate(
+      () =>
+        new Promise<{ paints: [string, number, boolean][]; sheets: string[]; hold: number }>((resolve) => {
+          const paints: [string, number, boolean][] = []
+          const seen = new PerformanceObserver((l) =>
+            l.getEntries().forEach((e) => {
+              const t = e as PerformanceEntry & { identifier: string; renderTime: number; element: Element | null }
+              paints.push([t.identifier, t.renderTime, !!t.element?.isConnected])
+            }),
+          )
+          seen.observe({ type: 'element', buffered: true })
+          setTimeout(() => {
+            seen.disconnect()
+            const sheets = [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => l.getAttribute('href') ?? '')
+            resolve({ paints, sheets, hold: document.querySelectorAll('link[rel="expect"]').length })
+          }, 200)
+        }),
+    )
+    // the first row was first painted by the kept screen (since taken away), with the frame's tab bar
+    const first = (name: string) => got.paints.find((p) => p[0] === name)!
+    expect(first('home-first-row')[2]).toBe(false)
+    expect(first('home-first-row')[1]).toBe(first('tab-bar')[1])
+    expect(got.sheets.length).toBeGreaterThan(1)
+    expect(got.sheets.filter((s, i) => got.sheets.indexOf(s) !== i)).toEqual([])
+    expect(got.hold).toBe(0)
+    expect(await topPage(page).locator(FIRST_ROW).textContent()).toBe(before.text)
+  })
+
   it('an unreadable record draws nothing and the app starts as on a first visit', async () => {
     const page = await h.open('')
     await visitHome(page)
