@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { policyHeader, policySettings, withPolicy, type PolicySettings } from './scripts/csp.ts'
+import { isLaterPart, laterParts } from './scripts/laterParts.ts'
 
 const srcDir = fileURLToPath(new URL('./src/', import.meta.url))
 
@@ -305,7 +306,8 @@ function vantParts(): ReturnType<typeof VantResolver> {
 function staticClosure(ctx: Rolldown.ChunkingContext, start: string[]): Set<string> {
   const seen = new Set<string>()
   const walk = (id: string) => {
-    if (seen.has(id)) return
+    // what moved out of a library file loads with the code that uses it, not with the first screen
+    if (seen.has(id) || isLaterPart(id)) return
     const info = ctx.getModuleInfo(id)
     if (!info) return
     seen.add(id)
@@ -339,9 +341,19 @@ function firstScreenChunks(entryModule: string, entryPage: string): Rolldown.Cod
   }
 }
 
+/**
+ * What of Vue only lazily loaded code uses (Vant's popups and transitions,
+ * the forms' fields and keys) loads with that code, not in the entry.
+ */
+const vueLater = () =>
+  laterParts({
+    '@vue/runtime-core/dist/runtime-core.esm-bundler.js': ['Teleport', 'BaseTransition', 'BaseTransitionPropsValidators', 'resolveTransitionHooks', 'useTransitionState', 'setTransitionHooks', 'getTransitionRawChildren', 'KeepAlive'],
+    '@vue/runtime-dom/dist/runtime-dom.esm-bundler.js': ['Transition', 'TransitionGroup', 'vModelText', 'vModelCheckbox', 'vModelRadio', 'vModelSelect', 'vModelDynamic', 'withKeys', 'initDirectivesForSSR'],
+  })
+
 export default defineConfig({
   base: './',
-  plugins: [fewIcons(), screenViews(), early.plugin, earlyCalls('pages/home/index'), shellFrame('pages/home/index', 'pages/login/index'), vue(), Components({ resolvers: [vantParts()], dts: false }), installable(), securityPolicy(), compiledAhead()],
+  plugins: [fewIcons(), screenViews(), early.plugin, earlyCalls('pages/home/index'), shellFrame('pages/home/index', 'pages/login/index'), vue(), Components({ resolvers: [vantParts()], dts: false }), installable(), securityPolicy(), compiledAhead(), vueLater()],
   // every component here, Vant's included, is written with setup(): leave the options API out
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
