@@ -259,6 +259,9 @@ export function splitModule(code: string, parse: Parse, later: string[], self: s
   }
   if (move.size === 0) return { main: code, part: null, moved: [] }
 
+  // a declaration's own note to the bundler (`// @__NO_SIDE_EFFECTS__`) goes with it: left behind, it would
+  // speak for the next one
+  const from = (n: Node) => n.start - (/(\/\/[^\n]*__NO_SIDE_EFFECTS__[^\n]*\n\s*|\/\*[^*]*__NO_SIDE_EFFECTS__[^*]*\*\/\s*)$/.exec(code.slice(Math.max(0, n.start - 80), n.start))?.[0].length ?? 0)
   const movedNames = new Set([...move].flatMap((d) => d.names))
   const partUses = new Set([...move].flatMap((d) => [...d.used]))
   const fromSelf = [...partUses].filter((n) => byName.has(n) && !movedNames.has(n))
@@ -267,7 +270,7 @@ export function splitModule(code: string, parse: Parse, later: string[], self: s
   const part = [
     ...partImports,
     fromSelf.length ? `import { ${fromSelf.map((n) => `${alias(n)} as ${n}`).join(', ')} } from ${JSON.stringify(self)};` : '',
-    ...[...move].sort((a, b) => a.node.start - b.node.start).map((d) => code.slice(d.node.start, d.node.end)),
+    ...[...move].sort((a, b) => a.node.start - b.node.start).map((d) => code.slice(from(d.node), d.node.end)),
     `export { ${[...movedNames].join(', ')} };`,
   ].join('\n')
 
@@ -277,7 +280,7 @@ export function splitModule(code: string, parse: Parse, later: string[], self: s
   let main = ''
   let at = 0
   for (const c of cuts) {
-    main += code.slice(at, c.start) + code.slice(c.start, c.end).replace(/[^\n]/g, ' ')
+    main += code.slice(at, from(c)) + code.slice(from(c), c.end).replace(/[^\n]/g, ' ')
     at = c.end
   }
   main += code.slice(at)
