@@ -343,7 +343,9 @@ function firstScreenChunks(entryModule: string, entryPage: string): Rolldown.Cod
 
 /**
  * What of Vue only lazily loaded code uses (Vant's popups and transitions,
- * the forms' fields and keys) loads with that code, not in the entry.
+ * the forms' fields and keys) loads with that code, not in the entry. The
+ * shell's tab bar takes v-show and a click modifier, and home's banner a
+ * model, so those stay; the build fails if the entry comes to use any of these.
  */
 const vueLater = () =>
   laterParts({
