@@ -234,7 +234,10 @@ function compiledAhead(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_, bundle) {
-        for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry) c.code = '//# allFunctionsCalledOnLoad\n' + c.code
+        // the page names its script (shellFrame): once the first screen's grouping has run, the bundle flags no chunk as the entry
+        const pages = Object.values(bundle).flatMap((f) => (f.type === 'asset' && f.fileName.endsWith('.html') ? [String(f.source)] : []))
+        const named = (file: string) => pages.some((p) => p.includes(`<link rel="modulepreload" crossorigin href="./${file}">`))
+        for (const c of Object.values(bundle)) if (c.type === 'chunk' && (c.isEntry || named(c.fileName))) c.code = '//# allFunctionsCalledOnLoad\n' + c.code
       },
     },
   }
