@@ -291,17 +291,17 @@ export function splitModule(code: string, parse: Parse, later: string[], self: s
   return { main, part, moved: [...movedNames] }
 }
 
+const prefix = '\0later-part:'
+
+/** Whether a module is one of the parts moved out of a library file: a chunking rule should leave it where the bundler puts it. */
+export const isLaterPart = (id: string) => id.startsWith(prefix)
+
 /**
  * The build step: `split` names, by the end of a library file's path, the
  * exports that only lazily loaded code uses. The build fails when such a
  * part lands in the entry after all (then the entry uses it, and it should
  * come off the list) or when nothing of it could move.
  */
-const prefix = '\0later-part:'
-
-/** Whether a module is one of the parts moved out of a library file: a chunking rule should leave it where the bundler puts it. */
-export const isLaterPart = (id: string) => id.startsWith(prefix)
-
 export function laterParts(split: Record<string, string[]>): Plugin {
   const parts = new Map<string, string>()
   const fileOf = (id: string) => Object.keys(split).find((f) => id.replace(/\\/g, '/').endsWith(f))
@@ -318,7 +318,8 @@ export function laterParts(split: Record<string, string[]>): Plugin {
       const s = splitModule(code, (c) => this.parse(c) as unknown as { body: Node[] }, split[file]!, id, partId)
       if (!s.part) this.error(`nothing of ${file} could move`)
       parts.set(partId, s.part)
-      return { code: s.main, map: null, moduleSideEffects: false }
+      // every place in the file stays where it was: its own source map still holds
+      return { code: s.main, map: null }
     },
     transformIndexHtml: {
       order: 'post',
