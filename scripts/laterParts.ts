@@ -27,15 +27,6 @@ export interface Split {
 
 const isNode = (v: unknown): v is Node => !!v && typeof v === 'object' && typeof (v as Node).type === 'string'
 
-/** Calls `visit` on every node under `node`, with its parent and the key it sits under. */
-function walk(node: Node, visit: (n: Node, parent: Node | null, key: string) => void, parent: Node | null = null, key = ''): void {
-  visit(node, parent, key)
-  for (const [k, v] of Object.entries(node)) {
-    if (Array.isArray(v)) for (const c of v) isNode(c) && walk(c, visit, node, k)
-    else if (isNode(v)) walk(v, visit, node, k)
-  }
-}
-
 /** A name that is a property or a label, not a variable. */
 function notAVariable(parent: Node | null, key: string): boolean {
   if (!parent) return false
@@ -170,9 +161,9 @@ const nameOf = (n: Node) => String(n.type === 'Identifier' ? n.name : n.value)
 function declared(node: Node): string[] {
   if (node.type === 'FunctionDeclaration' || node.type === 'ClassDeclaration') return [(node.id as Node).name as string]
   if (node.type === 'VariableDeclaration') {
-    const names: string[] = []
-    for (const d of node.declarations as Node[]) walk(d.id as Node, (n, p, k) => n.type === 'Identifier' && !notAVariable(p, k) && names.push(n.name as string))
-    return names
+    const names = new Set<string>()
+    for (const d of node.declarations as Node[]) bound(d.id as Node, names)
+    return [...names]
   }
   return []
 }
