@@ -12,6 +12,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createHash } from 'node:crypto'
 import { policyHeader, policySettings, withPolicy, type PolicySettings } from './scripts/csp.ts'
+import { isLaterPart, laterParts } from './scripts/laterParts.ts'
 
 const srcDir = fileURLToPath(new URL('./src/', import.meta.url))
 
@@ -282,7 +283,10 @@ function compiledAhead(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_, bundle) {
-        for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry) c.code = '//# allFunctionsCalledOnLoad\n' + c.code
+        // the page names its script (shellFrame): once the first screen's grouping has run, the bundle flags no chunk as the entry
+        const pages = Object.values(bundle).flatMap((f) => (f.type === 'asset' && f.fileName.endsWith('.html') ? [String(f.source)] : []))
+        const named = (file: string) => pages.some((p) => p.includes(`<link rel="modulepreload" crossorigin href="./${file}">`))
+        for (const c of Object.values(bundle)) if (c.type === 'chunk' && (c.isEntry || named(c.fileName))) c.code = '//# allFunctionsCalledOnLoad\n' + c.code
       },
     },
   }
@@ -354,7 +358,8 @@ function vantParts(): ReturnType<typeof VantResolver> {
 function staticClosure(ctx: Rolldown.ChunkingContext, start: string[]): Set<string> {
   const seen = new Set<string>()
   const walk = (id: string) => {
-    if (seen.has(id)) return
+    // what moved out of a library file loads with the code that uses it, not with the first screen
+    if (seen.has(id) || isLaterPart(id)) return
     const info = ctx.getModuleInfo(id)
     if (!info) return
     seen.add(id)
@@ -388,9 +393,21 @@ function firstScreenChunks(entryModule: string, entryPage: string): Rolldown.Cod
   }
 }
 
+/**
+ * What of Vue only lazily loaded code uses (Vant's popups and transitions,
+ * the forms' fields and keys) loads with that code, not in the entry. The
+ * shell's tab bar takes v-show and a click modifier, and home's banner a
+ * model, so those stay; the build fails if the entry comes to use any of these.
+ */
+const vueLater = () =>
+  laterParts({
+    '@vue/runtime-core/dist/runtime-core.esm-bundler.js': ['Teleport', 'BaseTransition', 'BaseTransitionPropsValidators', 'resolveTransitionHooks', 'useTransitionState', 'setTransitionHooks', 'getTransitionRawChildren', 'KeepAlive'],
+    '@vue/runtime-dom/dist/runtime-dom.esm-bundler.js': ['Transition', 'TransitionGroup', 'vModelText', 'vModelCheckbox', 'vModelRadio', 'vModelSelect', 'vModelDynamic', 'withKeys', 'initDirectivesForSSR'],
+  })
+
 export default defineConfig({
   base: './',
-  plugins: [fewIcons(), screenViews(), early.plugin, earlyCalls('pages/home/index'), keptScreen('pages/home/index'), shellFrame('pages/home/index', 'pages/login/index'), vue(), Components({ resolvers: [vantParts()], dts: false }), installable(), securityPolicy(), compiledAhead()],
+  plugins: [fewIcons(), screenViews(), early.plugin, earlyCalls('pages/home/index'), keptScreen('pages/home/index'), shellFrame('pages/home/index', 'pages/login/index'), vue(), Components({ resolvers: [vantParts()], dts: false }), installable(), securityPolicy(), compiledAhead(), vueLater()],
   // every component here, Vant's included, is written with setup(): leave the options API out
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -398,5 +415,5 @@ export default defineConfig({
   preview: { host: '127.0.0.1', port: 5173 },
   // every browser this targets knows modulepreload: no polyfill in the first download
   // the first screen's grouping moves modules without what they import, which lets the entry export to the chunks that use it
-  build: { target: 'es2022', rolldownOptions: { preserveEntrySignatures: 'allow-extension', output: { codeSplitting: { groups: [{ debugName: 'first screen', name: firstScreenChunks(fileURLToPath(new URL('./src/main.ts', import.meta.url)), 'pages/home/index'), includeDependenciesRecursively: false }] } } }, chunkSizeWarningLimit: 600, modulePreload: { polyfill: false, resolveDependencies: early.resolveDependencies } },
+  build: { target: 'es2022', rolldownOptions: { preserveEntrySignatures: 'allow-extension', output: { codeSplitting: { groups: [{ debugName: 'first screen', name: firstScreenChunks(fileURLToPath(new URL('./src/main.ts', import.meta.url)), 'pages/home/index'), includeDependenciesRecursively: false }, { debugName: 'vue later', name: (id) => (isLaterPart(id) ? 'vue-later' : null), includeDependenciesRecursively: false }] } } }, chunkSizeWarningLimit: 600, modulePreload: { polyfill: false, resolveDependencies: early.resolveDependencies } },
 })
