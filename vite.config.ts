@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin, type Rolldown } from 'vite'
+import { defineConfig, minifySync, type Plugin, type Rolldown } from 'vite'
 import { FIRST_CALLS_KEY, firstCallsScript } from './src/platform/web/firstCalls.ts'
 import { KEPT_BUILD_KEY, KEPT_HOLD_ID, KEPT_SCREEN_CLASS, KEPT_SCREEN_KEY, KEPT_SHOWN_KEY, showKeptScreen } from './src/platform/web/keptScreen.ts'
 import { firstCallTable, routes, tabBar, windowStyle } from './src/routes.ts'
@@ -229,7 +229,9 @@ function keptScreen(entryPage: string): Plugin {
         const build = createHash('sha256').update(Object.keys(ctx.bundle).sort().join('\n')).digest('base64url').slice(0, 16)
         const args = [KEPT_SCREEN_KEY, KEPT_SCREEN_CLASS, KEPT_BUILD_KEY, KEPT_SHOWN_KEY, KEPT_HOLD_ID, build, entryPage, FIRST_CALLS_KEY, entryStylesheets(html)].map((a) => JSON.stringify(a)).join(',')
         if (!html.includes('</body>')) throw new Error('index.html has no body end')
-        return html.replace('</body>', `  <script>(${showKeptScreen.toString()})(${args})</script>\n  </body>`)
+        const script = minifySync('kept-screen.js', `(${showKeptScreen.toString()})(${args})`)
+        if (script.errors.length) throw new Error('the kept screen\'s script: ' + script.errors.map((e) => e.message).join('; '))
+        return html.replace('</body>', `  <script>${script.code.trim()}</script>\n  </body>`)
       },
     },
   }
