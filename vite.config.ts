@@ -1,5 +1,6 @@
-import { defineConfig, type Plugin, type Rolldown } from 'vite'
-import { firstCallsScript } from './src/platform/web/firstCalls.ts'
+import { defineConfig, minifySync, type Plugin, type Rolldown } from 'vite'
+import { FIRST_CALLS_KEY, firstCallsScript } from './src/platform/web/firstCalls.ts'
+import { KEPT_BUILD_KEY, KEPT_HOLD_ID, KEPT_SCREEN_CLASS, KEPT_SCREEN_KEY, KEPT_SHOWN_KEY, showKeptScreen } from './src/platform/web/keptScreen.ts'
 import { firstCallTable, routes, tabBar, windowStyle } from './src/routes.ts'
 import { afterFirstFrame, frameColours, frameHtml, frameScript, type FrameTable } from './src/platform/web/frame.ts'
 import vue from '@vitejs/plugin-vue'
@@ -9,7 +10,9 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { createHash } from 'node:crypto'
 import { policyHeader, policySettings, withPolicy, type PolicySettings } from './scripts/csp.ts'
+import { isLaterPart, laterParts } from './scripts/laterParts.ts'
 
 const srcDir = fileURLToPath(new URL('./src/', import.meta.url))
 
@@ -39,6 +42,24 @@ function afterCharsetTag(html: string, tag: string): string {
   const charset = /<meta charset="[^"]*"\s*\/?>/i
   if (!charset.test(html)) throw new Error('index.html has no charset meta')
   return html.replace(charset, (m) => `${m}\n    ${tag}`)
+}
+
+/** The app's own stylesheets as the build names them in the page. */
+function entryStylesheets(html: string): string[] {
+  return [...html.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g)].map((m) => m[1])
+}
+
+/**
+ * Applies the app's stylesheets, where the page's own link tags stood, unless
+ * the page has applied them already (ahead of a kept screen, see
+ * earlyScreen): the same stylesheet twice would be matched twice.
+ */
+function applyStylesheets(hrefs: string[]): string {
+  return (
+    `(function(h){var s=document.currentScript;h.forEach(function(f){` +
+    `if([].some.call(document.querySelectorAll('link[rel="stylesheet"]'),function(l){return l.getAttribute('href')===f}))return;` +
+    `var l=document.createElement('link');l.rel='stylesheet';l.crossOrigin='';l.href=f;s.parentNode.insertBefore(l,s)})})(${JSON.stringify(hrefs)})`
+  )
 }
 
 // each screen's view is src/<page path>.vue: the route table is the one list of them
@@ -111,11 +132,18 @@ function earlyScreen(entryPage: string): { plugin: Plugin; resolveDependencies: 
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html
+        const entrySheets = entryStylesheets(html)
+        // the first screen's styles are applied at once, ahead of the first frame, when the page is to
+        // draw that screen as kept from the last start and the service worker has them at hand
         const script =
-          `(function(m,d){var w={};window.__preloadScreen=function(p){if(!w[p]&&m[p]){w[p]=1;m[p].forEach(function(f){` +
-          `var l=document.createElement('link');if(/\\.css$/.test(f)){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}` +
-          `l.crossOrigin='';l.href='./'+f;document.head.appendChild(l)})}return m[p]};var p=location.hash.replace(/^#\\/?/,'').split('?')[0];window.__preloadScreen(m[p]?p:d)})` +
-          `(${JSON.stringify(screenFiles(ctx.bundle))},${JSON.stringify(entryPage)})`
+          `(function(m,d,q,h,c){var w={};window.__preloadScreen=function(p,k){if(!w[p]&&m[p]){w[p]=1;m[p].forEach(function(f){` +
+          `var l=document.createElement('link');if(/\\.css$/.test(f)){if(k){l.rel='stylesheet';l.setAttribute('blocking','render')}else{l.rel='preload';l.as='style'}}else{l.rel='modulepreload'}` +
+          `l.crossOrigin='';l.href='./'+f;document.head.appendChild(l)})}return m[p]};var p=location.hash.replace(/^#\\/?/,'').split('?')[0],k=false;p=m[p]?p:d;` +
+          `try{k=!!(navigator.serviceWorker&&navigator.serviceWorker.controller)&&(localStorage.getItem(q)||'').indexOf('"path":'+JSON.stringify(p))>=0}catch(e){}window.__preloadScreen(p,k);` +
+          // and the first frame waits until the page's last script has drawn it (or the page is read to its end)
+          `if(k){c.forEach(function(f){if(document.querySelector('link[rel="stylesheet"][href="'+f+'"]'))return;var l=document.createElement('link');l.rel='stylesheet';l.setAttribute('blocking','render');l.crossOrigin='';l.href=f;document.head.appendChild(l)});` +
+          `var e=document.createElement('link');e.rel='expect';e.href='#'+h;e.id=h;e.setAttribute('blocking','render');document.head.appendChild(e)}})` +
+          `(${JSON.stringify(screenFiles(ctx.bundle))},${JSON.stringify(entryPage)},${JSON.stringify(KEPT_SCREEN_KEY)},${JSON.stringify(KEPT_HOLD_ID)},${JSON.stringify(entrySheets)})`
         return afterCharset(html, script)
       },
     },
@@ -149,8 +177,8 @@ function earlyCalls(entryPage: string): Plugin {
 /**
  * The frame every start shows is in the page itself, styled inline: it is
  * drawn before the app's code or stylesheet has arrived, and the app mounts
- * onto it. The stylesheet moves after it, so it holds back nothing drawn
- * above it.
+ * onto it. The stylesheet downloads from the start but is applied after
+ * it, so it holds back nothing drawn above it.
  */
 function shellFrame(entryPage: string, loginPage: string): Plugin {
   const table: FrameTable = { routes, tabBar, windowStyle, entryPage, loginPage, base: './' }
@@ -162,11 +190,8 @@ function shellFrame(entryPage: string, loginPage: string): Plugin {
       handler(html) {
         const app = '<div id="app"></div>'
         if (!html.includes(app)) throw new Error('index.html has no empty #app')
-        const sheets: string[] = []
-        html = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (m) => {
-          sheets.push(m.trim())
-          return ''
-        })
+        const sheets = entryStylesheets(html)
+        html = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, '')
         // the app's script downloads at once, asked for first, ahead of the first screen's files
         // the page scripts ask for; it runs after the frame has been drawn: on a fast network it
         // would otherwise run first and hold the frame's paint back
@@ -175,11 +200,38 @@ function shellFrame(entryPage: string, loginPage: string): Plugin {
           entry = src
           return ''
         })
+        // the stylesheets download from the start too, right after it
+        for (const href of [...sheets].reverse()) html = afterCharsetTag(html, `<link rel="preload" as="style" crossorigin href="${href}">`)
         if (entry) html = afterCharsetTag(html, `<link rel="modulepreload" crossorigin href="${entry}">`)
-        const start = entry ? `\n    <script>${afterFirstFrame(entry)}</script>` : ''
+        const start = entry ? `\n    <script>${afterFirstFrame(entry, KEPT_SHOWN_KEY)}</script>` : ''
         return html
           .replace('</head>', `  <style>${css()}${frameColours(table)}</style>\n  </head>`)
-          .replace(app, `<div id="app">${frameHtml(table)}</div>\n    <script>${frameScript(table)}</script>${start}${sheets.map((l) => '\n    ' + l).join('')}`)
+          .replace(app, `<div id="app">${frameHtml(table)}</div>\n    <script>${frameScript(table)}</script>${start}${sheets.length ? `\n    <script>${applyStylesheets(sheets)}</script>` : ''}`)
+      },
+    },
+  }
+}
+
+/**
+ * The screen kept from the last start is drawn by the page's last script;
+ * it is shown once the page's stylesheets are in. What is kept names the
+ * build it was drawn by: another build's classes and styles would draw it
+ * otherwise.
+ */
+function keptScreen(entryPage: string): Plugin {
+  return {
+    name: 'kept-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html
+        const build = createHash('sha256').update(Object.keys(ctx.bundle).sort().join('\n')).digest('base64url').slice(0, 16)
+        const args = [KEPT_SCREEN_KEY, KEPT_SCREEN_CLASS, KEPT_BUILD_KEY, KEPT_SHOWN_KEY, KEPT_HOLD_ID, build, entryPage, FIRST_CALLS_KEY, entryStylesheets(html)].map((a) => JSON.stringify(a)).join(',')
+        if (!html.includes('</body>')) throw new Error('index.html has no body end')
+        const script = minifySync('kept-screen.js', `(${showKeptScreen.toString()})(${args})`)
+        if (script.errors.length) throw new Error('the kept screen\'s script: ' + script.errors.map((e) => e.message).join('; '))
+        return html.replace('</body>', `  <script>${script.code.trim()}</script>\n  </body>`)
       },
     },
   }
@@ -234,10 +286,10 @@ function compiledAhead(firstScreen: FirstScreen): Plugin {
     generateBundle: {
       order: 'post',
       handler(_, bundle) {
-        // the first screen's grouping makes the entry's file a group of its own, not the bundler's entry chunk
-        const chunks = Object.values(bundle).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk' && firstScreen.holds(c))
-        if (!chunks.some((c) => firstScreen.holdsEntry(c))) throw new Error("no file holds the entry's code")
-        for (const c of chunks) c.code = '//# allFunctionsCalledOnLoad\n' + c.code
+        // the page names its script (shellFrame): once the first screen's grouping has run, the bundle flags no chunk as the entry
+        const pages = Object.values(bundle).flatMap((f) => (f.type === 'asset' && f.fileName.endsWith('.html') ? [String(f.source)] : []))
+        const named = (file: string) => pages.some((p) => p.includes(`<link rel="modulepreload" crossorigin href="./${file}">`))
+        for (const c of Object.values(bundle)) if (c.type === 'chunk' && (c.isEntry || named(c.fileName) || firstScreen.holds(c))) c.code = '//# allFunctionsCalledOnLoad\n' + c.code
       },
     },
   }
@@ -309,7 +361,8 @@ function vantParts(): ReturnType<typeof VantResolver> {
 function staticClosure(ctx: Rolldown.ChunkingContext, start: string[]): Set<string> {
   const seen = new Set<string>()
   const walk = (id: string) => {
-    if (seen.has(id)) return
+    // what moved out of a library file loads with the code that uses it, not with the first screen
+    if (seen.has(id) || isLaterPart(id)) return
     const info = ctx.getModuleInfo(id)
     if (!info) return
     seen.add(id)
@@ -324,7 +377,6 @@ interface FirstScreen {
   name: Rolldown.CodeSplittingNameFunction
   /** a file of the entry's or the first screen's code */
   holds(chunk: Rolldown.OutputChunk): boolean
-  holdsEntry(chunk: Rolldown.OutputChunk): boolean
 }
 
 /**
@@ -352,15 +404,26 @@ function firstScreenChunks(entryModule: string, entryPage: string): FirstScreen 
       return plan.group.get(id) ?? null
     },
     holds: (c) => slash(c.facadeModuleId ?? '') === slash(viewOf(entryPage)) || c.moduleIds.some((id) => plan?.group.has(id)),
-    holdsEntry: (c) => c.moduleIds.some((id) => slash(id) === slash(entryModule)),
   }
 }
+
+/**
+ * What of Vue only lazily loaded code uses (Vant's popups and transitions,
+ * the forms' fields and keys) loads with that code, not in the entry. The
+ * shell's tab bar takes v-show and a click modifier, and home's banner a
+ * model, so those stay; the build fails if the entry comes to use any of these.
+ */
+const vueLater = () =>
+  laterParts({
+    '@vue/runtime-core/dist/runtime-core.esm-bundler.js': ['Teleport', 'BaseTransition', 'BaseTransitionPropsValidators', 'resolveTransitionHooks', 'useTransitionState', 'setTransitionHooks', 'getTransitionRawChildren', 'KeepAlive'],
+    '@vue/runtime-dom/dist/runtime-dom.esm-bundler.js': ['Transition', 'TransitionGroup', 'vModelText', 'vModelCheckbox', 'vModelRadio', 'vModelSelect', 'vModelDynamic', 'withKeys', 'initDirectivesForSSR'],
+  })
 
 const firstScreen = firstScreenChunks(fileURLToPath(new URL('./src/main.ts', import.meta.url)), 'pages/home/index')
 
 export default defineConfig({
   base: './',
-  plugins: [fewIcons(), screenViews(), early.plugin, earlyCalls('pages/home/index'), shellFrame('pages/home/index', 'pages/login/index'), vue(), Components({ resolvers: [vantParts()], dts: false }), installable(), securityPolicy(), compiledAhead(firstScreen)],
+  plugins: [fewIcons(), screenViews(), early.plugin, earlyCalls('pages/home/index'), keptScreen('pages/home/index'), shellFrame('pages/home/index', 'pages/login/index'), vue(), Components({ resolvers: [vantParts()], dts: false }), installable(), securityPolicy(), compiledAhead(firstScreen), vueLater()],
   // every component here, Vant's included, is written with setup(): leave the options API out
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -368,5 +431,5 @@ export default defineConfig({
   preview: { host: '127.0.0.1', port: 5173 },
   // every browser this targets knows modulepreload: no polyfill in the first download
   // the first screen's grouping moves modules without what they import, which lets the entry export to the chunks that use it
-  build: { target: 'es2022', rolldownOptions: { preserveEntrySignatures: 'allow-extension', output: { codeSplitting: { groups: [{ debugName: 'first screen', name: firstScreen.name, includeDependenciesRecursively: false }] } } }, chunkSizeWarningLimit: 600, modulePreload: { polyfill: false, resolveDependencies: early.resolveDependencies } },
+  build: { target: 'es2022', rolldownOptions: { preserveEntrySignatures: 'allow-extension', output: { codeSplitting: { groups: [{ debugName: 'first screen', name: firstScreen.name, includeDependenciesRecursively: false }, { debugName: 'vue later', name: (id) => (isLaterPart(id) ? 'vue-later' : null), includeDependenciesRecursively: false }] } } }, chunkSizeWarningLimit: 600, modulePreload: { polyfill: false, resolveDependencies: early.resolveDependencies } },
 })

@@ -53,6 +53,23 @@ describe('app shell', () => {
     await context.close()
   })
 
+  it("home's first screen downloads none of what only later code takes of Vue, and its script is marked to be compiled whole as it arrives", async () => {
+    const context = await h.browser.newContext({ viewport: { width: 375, height: 667 } })
+    const page = await context.newPage()
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    await page.goto(h.clientUrl)
+    await topPage(page).locator('[data-list="products"] .pdt-row').first().waitFor()
+    const before = [...asked]
+    expect(before.some((p) => /\/assets\/index-[^/]*\.js$/.test(p))).toBe(true)
+    expect(before.filter((p) => /\/assets\/vue-later-/.test(p))).toEqual([])
+    // the first preload the page asks for is its own script
+    const href = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="modulepreload"]')!.href)
+    expect(href).toMatch(/\/assets\/index-[^/]*\.js$/)
+    expect((await (await page.request.get(href)).text()).startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true)
+    await context.close()
+  })
+
   it('lets the user zoom, and names its one main landmark and each navigation', async () => {
     const page = await h.open('pages/home/index')
     await topPage(page).locator('.pdt-row').first().waitFor()

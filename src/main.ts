@@ -21,7 +21,8 @@ useScreens({ routes, tabBar, windowStyle, app, views, early, instead })
 installPlatform(new WebPlatform())
 silenceReported()
 // the screen the address names starts downloading now, not once it is drawn
-const firstView = prefetchView(initialPath(location.hash))
+const firstPath = initialPath(location.hash)
+const firstView = prefetchView(firstPath)
 
 /**
  * What starts once the first screen is drawn, in this order, each in an
@@ -36,6 +37,8 @@ const afterFirstScreen: (() => unknown)[] = [
   () => import('@/App').then((m) => m.App.onLaunch(), () => {}),
   // the service worker and its precache
   () => import('@/platform/web/install').then((m) => m.registerWorker()),
+  // the entry page's first screen, for the next start to draw at once
+  () => import('@/platform/web/keepScreen').then((m) => m.keepFirstScreen(firstPath === app.entryPage ? firstPath : ''), () => {}),
 ]
 
 const idle = (task: () => unknown) =>
@@ -119,6 +122,9 @@ async function start(): Promise<void> {
   shellApp.mount('#app')
   // the first screen's largest picture, shown by the page, gives way to the app's own
   dropFirstPicture(firstView)
+  // and so does the screen kept from the last start (the class keptScreen.ts names; its code
+  // downloads only when there is one)
+  if (document.querySelector('body>.kept-screen')) void import('@/platform/web/keptScreen').then((m) => m.dropKeptScreen(firstView))
   if (!accepted) return
   void startLater()
 }

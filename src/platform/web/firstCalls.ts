@@ -54,8 +54,9 @@ export function firstCallsScript(commonUrl: string, entryPage: string, firstCall
     `if(typeof v==='string'&&/^(https?:)?\\/\\//.test(v)){var m=new Image();m.fetchPriority='high';m.src=v;` +
     // over the page's own frame only (never over what the app drew in its place), outside it, so
     // the app's start leaves it standing; fixed where the screen will draw its own
+    // (placed in the next frame: read now, the frame's box would cost a layout of its own)
     `var q=c.room,h=q&&document.querySelector('#app>.shell[data-frame]>.pages');if(h){var y=m.style;m.alt='';m.className=${JSON.stringify(FIRST_PICTURE_CLASS)};` +
-    `y.top=h.getBoundingClientRect().top+q.top+'px';y.left=q.inset+'px';y.width='calc(100% - '+2*q.inset+'px)';y.height=q.height+'px';y.borderRadius=q.radius+'px';document.body.appendChild(m)}}}).catch(function(){});` +
+    `requestAnimationFrame(function(){if(!h.isConnected)return;y.top=h.getBoundingClientRect().top+q.top+'px';y.left=q.inset+'px';y.width='calc(100% - '+2*q.inset+'px)';y.height=q.height+'px';y.borderRadius=q.radius+'px';document.body.appendChild(m)})}}}).catch(function(){});` +
     `a.catch(function(){});o.push({url:u+c.path,body:b,answer:a})})}catch(e){}})` +
     `(${JSON.stringify(firstCalls)},${JSON.stringify(commonUrl)},${JSON.stringify(entryPage)})`
   )

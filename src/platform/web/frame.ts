@@ -106,11 +106,15 @@ export function frameScript(t: FrameTable): string {
 /**
  * The page script that starts the app's own script once the frame has been
  * drawn (the task after the first frame), or after 200 ms in a page that
- * draws no frame (opened in the background).
+ * draws no frame (opened in the background). While the page is still
+ * drawing the screen kept from the last start (a promise under `hold`), the
+ * app waits for that to be drawn too: its start would hold the drawing back.
  */
-export function afterFirstFrame(src: string): string {
+export function afterFirstFrame(src: string, hold: string): string {
   return (
-    `(function(s){var d=0,go=function(){if(d)return;d=1;var e=document.createElement('script');e.type='module';e.crossOrigin='';e.src=s;document.head.appendChild(e)};` +
-    `requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,200)})(${JSON.stringify(src)})`
+    `(function(s,k){var d=0,go=function(){if(d)return;d=1;var e=document.createElement('script');e.type='module';e.crossOrigin='';e.src=s;document.head.appendChild(e)},` +
+    `soon=function(f){requestAnimationFrame(function(){setTimeout(f,0)});setTimeout(f,200)},` +
+    `start=function(){var h=window[k];if(h&&h.then)h.then(function(){soon(go)});else go()};` +
+    `soon(start)})(${JSON.stringify(src)},${JSON.stringify(hold)})`
   )
 }
