@@ -273,11 +273,12 @@ function securityPolicy(): Plugin {
 }
 
 /**
- * The app's own script is compiled whole while it downloads, off the main
- * thread, rather than function by function on it as the start-up first
- * calls each one: most of it runs before the first screen is drawn.
+ * The app's own script and the first screen's code are compiled whole
+ * while they download, off the main thread, rather than function by
+ * function on it as the start-up first calls each one: most of it runs
+ * before the first screen is drawn.
  */
-function compiledAhead(): Plugin {
+function compiledAhead(firstScreen: FirstScreen): Plugin {
   return {
     name: 'compiled-ahead',
     apply: 'build',
@@ -288,7 +289,7 @@ function compiledAhead(): Plugin {
         // the page names its script (shellFrame): once the first screen's grouping has run, the bundle flags no chunk as the entry
         const pages = Object.values(bundle).flatMap((f) => (f.type === 'asset' && f.fileName.endsWith('.html') ? [String(f.source)] : []))
         const named = (file: string) => pages.some((p) => p.includes(`<link rel="modulepreload" crossorigin href="./${file}">`))
-        for (const c of Object.values(bundle)) if (c.type === 'chunk' && (c.isEntry || named(c.fileName))) c.code = '//# allFunctionsCalledOnLoad\n' + c.code
+        for (const c of Object.values(bundle)) if (c.type === 'chunk' && (c.isEntry || named(c.fileName) || firstScreen.holds(c))) c.code = '//# allFunctionsCalledOnLoad\n' + c.code
       },
     },
   }
@@ -371,27 +372,38 @@ function staticClosure(ctx: Rolldown.ChunkingContext, start: string[]): Set<stri
   return seen
 }
 
+interface FirstScreen {
+  /** the group of each module of the entry and of the first screen */
+  name: Rolldown.CodeSplittingNameFunction
+  /** a file of the entry's or the first screen's code */
+  holds(chunk: Rolldown.OutputChunk): boolean
+}
+
 /**
  * The first screen's code in two files rather than a score of small shared
  * ones: what only it takes in, and what it shares with other screens. A deep
  * link to another screen takes the shared file, never the first screen's
  * own. The entry is grouped as it is, so nothing moves into or out of it.
  */
-function firstScreenChunks(entryModule: string, entryPage: string): Rolldown.CodeSplittingNameFunction {
+function firstScreenChunks(entryModule: string, entryPage: string): FirstScreen {
   const starts = (path: string) => [viewOf(path), `${srcDir}${path}.ts`]
+  const slash = (id: string) => id.replace(/\\/g, '/')
   let plan: { ctx: unknown; group: Map<string, string> } | undefined
-  return (id, ctx) => {
-    if (plan?.ctx !== ctx) {
-      const entry = staticClosure(ctx, [entryModule])
-      const others = staticClosure(ctx, routes.filter((r) => r.path !== entryPage).flatMap((r) => starts(r.path)))
-      const group = new Map([...entry].map((m) => [m, 'index']))
-      const name = entryPage.split('/').at(-2) ?? 'first'
-      for (const m of staticClosure(ctx, starts(entryPage))) if (!entry.has(m)) group.set(m, others.has(m) ? 'shared' : name)
-      // the view stays a file of its own: the page's table names it, and takes its default export
-      group.delete(viewOf(entryPage))
-      plan = { ctx, group }
-    }
-    return plan.group.get(id) ?? null
+  return {
+    name(id, ctx) {
+      if (plan?.ctx !== ctx) {
+        const entry = staticClosure(ctx, [entryModule])
+        const others = staticClosure(ctx, routes.filter((r) => r.path !== entryPage).flatMap((r) => starts(r.path)))
+        const group = new Map([...entry].map((m) => [m, 'index']))
+        const name = entryPage.split('/').at(-2) ?? 'first'
+        for (const m of staticClosure(ctx, starts(entryPage))) if (!entry.has(m)) group.set(m, others.has(m) ? 'shared' : name)
+        // the view stays a file of its own: the page's table names it, and takes its default export
+        group.delete(viewOf(entryPage))
+        plan = { ctx, group }
+      }
+      return plan.group.get(id) ?? null
+    },
+    holds: (c) => slash(c.facadeModuleId ?? '') === slash(viewOf(entryPage)) || c.moduleIds.some((id) => plan?.group.has(id)),
   }
 }
 
@@ -407,9 +419,11 @@ const vueLater = () =>
     '@vue/runtime-dom/dist/runtime-dom.esm-bundler.js': ['Transition', 'TransitionGroup', 'vModelText', 'vModelCheckbox', 'vModelRadio', 'vModelSelect', 'vModelDynamic', 'withKeys', 'initDirectivesForSSR'],
   })
 
+const firstScreen = firstScreenChunks(fileURLToPath(new URL('./src/main.ts', import.meta.url)), 'pages/home/index')
+
 export default defineConfig({
   base: './',
-  plugins: [fewIcons(), screenViews(), early.plugin, earlyCalls('pages/home/index'), keptScreen('pages/home/index'), shellFrame('pages/home/index', 'pages/login/index'), vue(), Components({ resolvers: [vantParts()], dts: false }), installable(), securityPolicy(), compiledAhead(), vueLater()],
+  plugins: [fewIcons(), screenViews(), early.plugin, earlyCalls('pages/home/index'), keptScreen('pages/home/index'), shellFrame('pages/home/index', 'pages/login/index'), vue(), Components({ resolvers: [vantParts()], dts: false }), installable(), securityPolicy(), compiledAhead(firstScreen), vueLater()],
   // every component here, Vant's included, is written with setup(): leave the options API out
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -417,5 +431,5 @@ export default defineConfig({
   preview: { host: '127.0.0.1', port: 5173 },
   // every browser this targets knows modulepreload: no polyfill in the first download
   // the first screen's grouping moves modules without what they import, which lets the entry export to the chunks that use it
-  build: { target: 'es2022', rolldownOptions: { preserveEntrySignatures: 'allow-extension', output: { codeSplitting: { groups: [{ debugName: 'first screen', name: firstScreenChunks(fileURLToPath(new URL('./src/main.ts', import.meta.url)), 'pages/home/index'), includeDependenciesRecursively: false }, { debugName: 'vue later', name: (id) => (isLaterPart(id) ? 'vue-later' : null), includeDependenciesRecursively: false }] } } }, chunkSizeWarningLimit: 600, modulePreload: { polyfill: false, resolveDependencies: early.resolveDependencies } },
+  build: { target: 'es2022', rolldownOptions: { preserveEntrySignatures: 'allow-extension', output: { codeSplitting: { groups: [{ debugName: 'first screen', name: firstScreen.name, includeDependenciesRecursively: false }, { debugName: 'vue later', name: (id) => (isLaterPart(id) ? 'vue-later' : null), includeDependenciesRecursively: false }] } } }, chunkSizeWarningLimit: 600, modulePreload: { polyfill: false, resolveDependencies: early.resolveDependencies } },
 })

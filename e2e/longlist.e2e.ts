@@ -33,12 +33,14 @@ interface List {
   row: string
   /** brings the list on screen */
   then?: (page: Page) => Promise<void>
+  /** the first rows, drawn at once rather than skipped */
+  atOnce?: number
 }
 
 // each screen's rows: a row never drawn keeps the room a typical row takes
 // (rows whose texts wrap may be taller; once drawn, a row keeps its own)
 const lists: [string, List][] = [
-  ['home, products', { path: 'pages/home/index', row: '[data-list="products"] .pdt-row' }],
+  ['home, products', { path: 'pages/home/index', row: '[data-list="products"] .pdt-row', atOnce: 4 }],
   ['home, agents', { path: 'pages/home/index', row: '[data-list="agents"] > li', then: (p) => topPage(p).getByRole('tab', { name: '最新代理' }).click() }],
   ['home, companies', { path: 'pages/home/index', row: '[data-list="companies"] > li', then: (p) => topPage(p).getByRole('tab', { name: '招商企业' }).click() }],
   ['news', { path: 'pages/news/index', row: '.news-item' }],
@@ -76,7 +78,8 @@ describe('long lists', () => {
         return { skips: getComputedStyle(el).contentVisibility, height: box.height, shown: box.top < innerHeight && box.bottom > 0 }
       }),
     )
-    expect(seen.every((r) => r.skips === 'auto')).toBe(true)
+    const atOnce = list.atOnce ?? 0
+    expect(seen.map((r) => r.skips)).toEqual(seen.map((_, i) => (i < atOnce ? 'visible' : 'auto')))
     // a row never drawn, skipped: the room it keeps
     const room = await rows.first().evaluate((el) => {
       const copy = el.cloneNode(true) as HTMLElement

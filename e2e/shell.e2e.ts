@@ -186,6 +186,15 @@ describe('the frame drawn by the page itself', () => {
   ])('%s', async (_, path, want) => {
     const page = await h.open(path, withoutApp)
     expect(await frame(page)).toEqual({ ...want, timed: '首页' })
+    // the app takes the frame over once the browser has reported painting it, with or without the tab bar
+    const painted = await page.evaluate(
+      () =>
+        new Promise<number>((done) => {
+          new PerformanceObserver((list) => done(list.getEntries().length)).observe({ type: 'element', buffered: true })
+          setTimeout(() => done(0), 1000)
+        }),
+    )
+    expect(painted).toBeGreaterThan(0)
     // the app, once started, shows the same frame
     const app = await h.open(path)
     await app.locator('.page-layer').first().waitFor()

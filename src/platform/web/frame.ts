@@ -97,7 +97,8 @@ export function frameScript(t: FrameTable): string {
     `f.querySelector('.title-text').textContent=e[0];` +
     `if(e[1]===1){f.querySelectorAll('.tab-bar-item').forEach(function(a,i){var on=a.getAttribute('href')===b+'#/'+p;` +
     `a.classList.toggle('active',on);if(on)a.setAttribute('aria-current','page');else a.removeAttribute('aria-current');a.querySelector('img').src=g[i][on?1:0]})}` +
-    `else{f.querySelector('.tab-bar').style.display='none';f.querySelector('.title-back').hidden=false}}catch(x){}})` +
+    // without the tab bar, the title's paint record says the frame was drawn (the app waits for one)
+    `else{f.querySelector('.tab-bar').style.display='none';f.querySelector('.title-back').hidden=false;f.querySelector('.title-text').setAttribute('elementtiming','title-bar')}}catch(x){}})` +
     `(${JSON.stringify(table)},${JSON.stringify(icons)},${JSON.stringify(t.loginPage)})`
   )
 }
