@@ -38,7 +38,7 @@ const afterFirstScreen: (() => unknown)[] = [
   // the service worker and its precache
   () => import('@/platform/web/install').then((m) => m.registerWorker()),
   // the entry page's first screen, for the next start to draw at once
-  () => import('@/platform/web/keepScreen').then((m) => m.keepFirstScreen(firstPath === app.entryPage ? firstPath : ''), () => {}),
+  () => import('@/keptScreen').then((m) => m.keepForNextStart(firstPath === app.entryPage ? firstPath : ''), () => {}),
 ]
 
 const idle = (task: () => unknown) =>

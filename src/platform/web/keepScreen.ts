@@ -1,7 +1,7 @@
 // Keeps the entry page's first screen as the app drew it, for the page to
 // draw at the next start (keptScreen.ts), and forgets it when its user
-// leaves. Loaded once the first screen is drawn.
-import { session } from '@/core/session'
+// leaves (the start-up ties that to the session, src/keptScreen.ts).
+// Loaded once the first screen is drawn.
 import { KEPT_BUILD_KEY, KEPT_SCREEN_KEY, inView, type KeptNode, type KeptScreen } from './keptScreen'
 
 /** Larger than any first screen; a page that grew past it is not kept. */
@@ -25,14 +25,14 @@ export function capture(root: Element, fold: number): KeptNode[] {
   return out
 }
 
-/** Keeps `page`, the app's drawing of the screen at `path`, for this user; a page scrolled away is not kept. */
-export function keepScreen(page: HTMLElement, path: string): void {
+/** Keeps `page`, the app's drawing of the screen at `path`, for user `uid` ('' signed out); a page scrolled away is not kept. */
+export function keepScreen(page: HTMLElement, path: string, uid: string): void {
   const build = (window as unknown as Record<string, unknown>)[KEPT_BUILD_KEY]
   if (typeof build !== 'string' || page.scrollTop !== 0 || document.visibilityState !== 'visible') return
   const box = page.getBoundingClientRect()
   const record: KeptScreen = {
     build,
-    uid: session.signedIn() ? session.uid() : '',
+    uid,
     path,
     width: innerWidth,
     height: innerHeight,
@@ -66,12 +66,11 @@ export function forgetScreen(uid: string): void {
 }
 
 /**
- * From now on: what is kept goes with its user, and the screen at `path`
- * is kept once the app's drawing of it has settled (its content in, no
- * change for a moment, its pictures in view arrived), within a few seconds.
+ * Keeps the screen at `path` for the user `uid` names at that moment, once
+ * the app's drawing of it has settled (its content in, no change for a
+ * moment, its pictures in view arrived), within a few seconds.
  */
-export function keepFirstScreen(path: string): void {
-  session.onLeave(forgetScreen)
+export function keepFirstScreen(path: string, uid: () => string): void {
   const page = document.querySelector<HTMLElement>(`#app .page-layer[data-page="${CSS.escape(path)}"]`)
   if (!page) return
   let timer = 0
@@ -89,7 +88,7 @@ export function keepFirstScreen(path: string): void {
       return
     }
     stop()
-    if (page.isConnected && !page.classList.contains('covered')) keepScreen(page, path)
+    if (page.isConnected && !page.classList.contains('covered')) keepScreen(page, path, uid())
   }
   const again = () => {
     clearTimeout(timer)
