@@ -153,10 +153,18 @@ export function showKeptScreen(
     // once, else now
     const files = ((w.__preloadScreen as ((p: string) => string[] | undefined) | undefined)?.(path) || []).filter((f) => /\.css$/.test(f))
     const applied = [...document.querySelectorAll('link[rel="stylesheet"]')] as HTMLLinkElement[]
+    // a stylesheet that holds the page's rendering back until it is in needs no waiting for: no
+    // frame can show the kept screen without it (where the browser knows the hold)
+    const holds = 'blocking' in HTMLLinkElement.prototype
     let waiting = 0
     const sheets = appSheets.concat(files.map((f) => './' + f)).map((href) => {
       let l = applied.find((a) => a.getAttribute('href') === href)
       if (l && l.sheet) return true
+      if (l && holds && l.getAttribute('blocking') === 'render') {
+        // unstyled, it would be worse than nothing
+        l.addEventListener('error', () => o.remove())
+        return true
+      }
       waiting++
       return new Promise((done, fail) => {
         if (!l) {

@@ -27,11 +27,19 @@ export function revealField(field: string): void {
   target.focus({ preventScroll: true })
 }
 
+/** Resolves once no part of `root` waits to be drawn a frame later (the room those keep, `data-late`), or after `limit` ms. */
+async function laterPartsDrawn(root: HTMLElement, limit: number): Promise<void> {
+  const until = performance.now() + limit
+  while (root.querySelector('[data-late="waiting"]') && performance.now() < until) await new Promise((r) => requestAnimationFrame(r))
+}
+
 /** Where an element of the top page stands within its scrolled content, once drawn. */
 export async function measure(selector: string): Promise<ElementRect | null> {
-  // let the page draw what its state now holds, and its pictures take their size
+  // let the page draw what its state now holds, the parts it draws a frame later included, and
+  // its pictures take their size
   await new Promise((r) => requestAnimationFrame(() => r(null)))
   const el = topEntry()?.el
+  if (el) await laterPartsDrawn(el, 1500)
   if (el) await picturesSettled(el, 1500)
   const target = el?.querySelector(selector)
   // an element not drawn yet (hidden until its content is here) has no place to report
