@@ -15,6 +15,7 @@ import { policyHeader, policySettings, withPolicy, type PolicySettings } from '.
 import { isLaterPart, laterParts } from './scripts/laterParts.ts'
 
 const srcDir = fileURLToPath(new URL('./src/', import.meta.url))
+const mainModule = fileURLToPath(new URL('./src/main.ts', import.meta.url)).replace(/\\/g, '/')
 
 const ownIcons = fileURLToPath(new URL('./src/platform/web/icons.css', import.meta.url))
 
@@ -106,7 +107,8 @@ function earlyScreen(entryPage: string): { plugin: Plugin; resolveDependencies: 
       const seen = new Set<string>()
       const walk = (name: string) => {
         const chunk = byFile.get(name)
-        if (!chunk || seen.has(name) || chunk.isEntry) return
+        // the entry's own files are the page's already (the first screen's grouping leaves no chunk flagged as the entry)
+        if (!chunk || seen.has(name) || chunk.isEntry || chunk.moduleIds.some((id) => id.replace(/\\/g, '/') === mainModule)) return
         seen.add(name)
         chunk.imports.forEach(walk)
       }
@@ -141,7 +143,7 @@ function earlyScreen(entryPage: string): { plugin: Plugin; resolveDependencies: 
           `l.crossOrigin='';l.href='./'+f;document.head.appendChild(l)})}return m[p]};var p=location.hash.replace(/^#\\/?/,'').split('?')[0],k=false;p=m[p]?p:d;` +
           `try{k=!!(navigator.serviceWorker&&navigator.serviceWorker.controller)&&(localStorage.getItem(q)||'').indexOf('"path":'+JSON.stringify(p))>=0}catch(e){}window.__preloadScreen(p,k);` +
           // and the first frame waits until the page's last script has drawn it (or the page is read to its end)
-          `if(k){c.forEach(function(f){if(document.querySelector('link[rel="stylesheet"][href="'+f+'"]'))return;var l=document.createElement('link');l.rel='stylesheet';l.setAttribute('blocking','render');l.crossOrigin='';l.href=f;document.head.appendChild(l)});` +
+          `if(k){c.forEach(function(f){var l=document.createElement('link');l.rel='stylesheet';l.setAttribute('blocking','render');l.crossOrigin='';l.href=f;document.head.appendChild(l)});` +
           `var e=document.createElement('link');e.rel='expect';e.href='#'+h;e.id=h;e.setAttribute('blocking','render');document.head.appendChild(e)}})` +
           `(${JSON.stringify(screenFiles(ctx.bundle))},${JSON.stringify(entryPage)},${JSON.stringify(KEPT_SCREEN_KEY)},${JSON.stringify(KEPT_HOLD_ID)},${JSON.stringify(entrySheets)})`
         return afterCharset(html, script)
@@ -419,7 +421,7 @@ const vueLater = () =>
     '@vue/runtime-dom/dist/runtime-dom.esm-bundler.js': ['Transition', 'TransitionGroup', 'vModelText', 'vModelCheckbox', 'vModelRadio', 'vModelSelect', 'vModelDynamic', 'withKeys', 'initDirectivesForSSR'],
   })
 
-const firstScreen = firstScreenChunks(fileURLToPath(new URL('./src/main.ts', import.meta.url)), 'pages/home/index')
+const firstScreen = firstScreenChunks(mainModule, 'pages/home/index')
 
 export default defineConfig({
   base: './',
