@@ -271,7 +271,8 @@ describe('first run on Android', () => {
 describe('title bar under a status bar', () => {
   it('keeps its own 46 px below the inset, so the title is not squeezed', async () => {
     const page = await h.open()
-    await page.locator('.title-text').waitFor()
+    // the app's own bar, not the page's frame that it replaces as it starts
+    await page.locator('#app > .shell:not([data-frame]) .title-text').waitFor()
     // what env(safe-area-inset-top) gives on a phone with a notch
     // (through the style object: the page's policy refuses a style element)
     await page.locator('.title-bar').evaluate((el) => (el as HTMLElement).style.setProperty('padding-top', '44px', 'important'))
