@@ -39,6 +39,16 @@ export async function paintedAt(browser: Browser, url: string, names: string[], 
   }
 }
 
+/** A first visit in `context` that draws `url` and, with `worker`, lets its service worker take over. */
+export const firstVisit = (url: string, worker: boolean) => async (context: BrowserContext) => {
+  const page = await context.newPage()
+  await page.goto(url)
+  await page.waitForLoadState('networkidle')
+  if (worker) await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 30000 })
+  await page.waitForTimeout(300)
+  await page.close()
+}
+
 /**
  * Runs `rounds` rounds of the given steps, the order reversed every other
  * round so that neither side always goes first on a warming or cooling machine.

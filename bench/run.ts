@@ -15,8 +15,7 @@ import { join } from 'node:path'
 // @ts-expect-error plain ES module without types
 import { chromiumPath, chromiumArgs } from '../scripts/browser.mjs'
 import { out, root, stage } from './setup'
-import { figure, interleaved, paintedAt, ratioLine } from './paint'
-import type { BrowserContext } from 'playwright-core'
+import { figure, firstVisit, interleaved, paintedAt, ratioLine } from './paint'
 import { boxOf, writeFloor } from './floor/snapshot'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 31)
@@ -109,14 +108,6 @@ async function main() {
   // for the app, let its service worker take over (it has then precached
   // everything); the floor is served as a site that lets browsers keep it
   const cachedFloorUrl = await s.serve(join(out, 'floor'), { 'cache-control': 'public, max-age=3600' })
-  const firstVisit = (url: string, worker: boolean) => async (context: BrowserContext) => {
-    const page = await context.newPage()
-    await page.goto(url)
-    await page.waitForLoadState('networkidle')
-    if (worker) await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 30000 })
-    await page.waitForTimeout(300)
-    await page.close()
-  }
   const appAgain = () => paintedAt(browser, appUrl, ['home-first-row'], firstVisit(appUrl, true))
   const floorAgain = () => paintedAt(browser, cachedFloorUrl, ['home-first-row'], firstVisit(cachedFloorUrl, false))
   const [agains, floorAgains] = await interleaved(RUNS, [appAgain, floorAgain])

@@ -1,6 +1,7 @@
 // What both benches need: the client built for a stand-in on loopback, the
 // stand-in with fresh demo data, and a static server for the built pages.
-import { build, preview, type PreviewServer } from 'vite'
+import { build } from 'vite'
+import { fork } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
@@ -34,11 +35,11 @@ export async function stage(options: { chat?: boolean; extraProducts?: number } 
   for (const [k, v] of Object.entries(env)) if (k.startsWith('VITE_')) process.env[k] = v
   await build({ root, logLevel: 'warn', build: { outDir: join(out, 'app'), emptyOutDir: true } })
 
-  const servers: PreviewServer[] = []
+  const servers: (() => Promise<void>)[] = []
   const serve = async (dir: string, headers?: Record<string, string>) => {
-    const port = await freePort()
-    servers.push(await preview({ root, configFile: false, logLevel: 'warn', build: { outDir: dir }, preview: { port, host: '127.0.0.1', strictPort: true, headers } }))
-    return `http://127.0.0.1:${port}/`
+    const server = await serveApart(dir, headers)
+    servers.push(server.close)
+    return server.url
   }
   const appUrl = await serve(join(out, 'app'))
   const dataDir = mkdtempSync(join(tmpdir(), 'venmira-bench-'))
@@ -58,9 +59,30 @@ export async function stage(options: { chat?: boolean; extraProducts?: number } 
     db: portal.db,
     chatKey: { initkey: env.VITE_IM_INITKEY, iv: env.VITE_IM_IV },
     async close() {
-      await Promise.all(servers.map((s) => s.close()))
+      await Promise.all(servers.map((close) => close()))
       await portal.close()
       rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/**
+ * Serves a built folder from a process of its own (bench/static.mjs), so that
+ * the stand-in's work in this one never holds up the files, as on any host.
+ */
+export async function serveApart(dir: string, headers: Record<string, string> = {}): Promise<{ url: string; close(): Promise<void> }> {
+  const port = await freePort()
+  const child = fork(join(root, 'bench/static.mjs'), [dir, String(port), JSON.stringify(headers)], { cwd: root, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  await new Promise<void>((resolve, reject) => {
+    child.once('message', () => resolve())
+    child.once('exit', (code) => reject(new Error(`the static server for ${dir} stopped (${code})`)))
+  })
+  const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    async close() {
+      child.disconnect()
+      await gone
     },
   }
 }
