@@ -138,9 +138,9 @@ function earlyScreen(entryPage: string): { plugin: Plugin; resolveDependencies: 
         // the first screen's styles are applied at once, ahead of the first frame, when the page is to
         // draw that screen as kept from the last start and the service worker has them at hand
         const script =
-          `(function(m,d,q,h,c){var w={};window.__preloadScreen=function(p,k){if(!w[p]&&m[p]){w[p]=1;m[p].forEach(function(f){` +
+          `(function(m,d,q,h,c){var w={},o=function(p){return {}.hasOwnProperty.call(m,p)};window.__preloadScreen=function(p,k){if(!o(p))return;if(!w[p]){w[p]=1;m[p].forEach(function(f){` +
           `var l=document.createElement('link');if(/\\.css$/.test(f)){if(k){l.rel='stylesheet';l.setAttribute('blocking','render')}else{l.rel='preload';l.as='style'}}else{l.rel='modulepreload'}` +
-          `l.crossOrigin='';l.href='./'+f;document.head.appendChild(l)})}return m[p]};var p=location.hash.replace(/^#\\/?/,'').split('?')[0],k=false;p=m[p]?p:d;` +
+          `l.crossOrigin='';l.href='./'+f;document.head.appendChild(l)})}return m[p]};var p=location.hash.replace(/^#\\/?/,'').split('?')[0],k=false;p=o(p)?p:d;` +
           `try{k=!!(navigator.serviceWorker&&navigator.serviceWorker.controller)&&(localStorage.getItem(q)||'').indexOf('"path":'+JSON.stringify(p))>=0}catch(e){}window.__preloadScreen(p,k);` +
           // and the first frame waits until the page's last script has drawn it (or the page is read to its end)
           `if(k){c.forEach(function(f){var l=document.createElement('link');l.rel='stylesheet';l.setAttribute('blocking','render');l.crossOrigin='';l.href=f;document.head.appendChild(l)});` +

@@ -183,6 +183,7 @@ describe('the frame drawn by the page itself', () => {
     ['a pushed screen, over the entry page', 'pages/news/index', { title: '医药资讯', tabBar: false, back: true, lit: ['首页'] }],
     ["a signed-in user's screen while signed out: the login screen's", 'pages/order/index', { title: 'Venmira医药网', tabBar: false, back: true, lit: ['首页'] }],
     ['an unknown address: the entry page', 'pages/nothing/index', { title: 'Venmira医药网', tabBar: true, back: false, lit: ['首页'] }],
+    ["an address naming what every object has: the entry page", 'constructor', { title: 'Venmira医药网', tabBar: true, back: false, lit: ['首页'] }],
   ])('%s', async (_, path, want) => {
     const page = await h.open(path, withoutApp)
     expect(await frame(page)).toEqual({ ...want, timed: '首页' })
@@ -199,6 +200,16 @@ describe('the frame drawn by the page itself', () => {
     const app = await h.open(path)
     await app.locator('.page-layer').first().waitFor()
     expect(await frame(app)).toEqual({ ...want, timed: '首页' })
+  })
+
+  it("an address naming what every object has downloads the entry page's files, as an unknown one does", async () => {
+    const preloaded = async (path: string) => {
+      const page = await h.open(path, withoutApp)
+      return page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload], link[rel=preload]')].map((l) => new URL(l.href).pathname.split('/').pop()!.replace(/-[\w-]{8}\./, '.')).sort())
+    }
+    const entry = await preloaded('pages/nothing/index')
+    expect(entry).toContain('home.js')
+    expect(await preloaded('constructor')).toEqual(entry)
   })
 
   it('its tab bar is links that work before the app has started; the app opens where they led', async () => {

@@ -47,7 +47,7 @@ export function firstCallsScript(commonUrl: string, entryPage: string, firstCall
   return (
     `(function(m,u,d){try{var s=localStorage,g=function(k){var r=s.getItem(k);if(r===null)return'';try{r=JSON.parse(r)}catch(e){}return r==null?'':String(r)};` +
     `if(/Android/i.test(navigator.userAgent)&&s.getItem('privacy_consent_version')!=='"1"')return;` +
-    `var p=location.hash.replace(/^#\\/?/,'').split('?')[0]||d,l=m[p];if(!l)return;var t=g('token'),i=g('uid'),o=window[${JSON.stringify(FIRST_CALLS_KEY)}]=[];` +
+    `var p=location.hash.replace(/^#\\/?/,'').split('?')[0]||d,l={}.hasOwnProperty.call(m,p)&&m[p];if(!l)return;var t=g('token'),i=g('uid'),o=window[${JSON.stringify(FIRST_CALLS_KEY)}]=[];` +
     `l.forEach(function(c){var f=new URLSearchParams(),k;for(k in c.fields)f.append(k,String(c.fields[k]));if(t){f.append('token',t);f.append('user_id',i)}` +
     `var b=f.toString(),a=fetch(u+c.path,{method:'POST',headers:{'content-type':'application/x-www-form-urlencoded'},body:b}).then(function(r){return r.text().then(function(x){return{status:r.status,body:x}})});` +
     `if(c.picture)a.then(function(r){var v=JSON.parse(r.body);c.picture.split('.').forEach(function(k){v=v==null?v:v[k]});` +

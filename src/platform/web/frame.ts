@@ -92,7 +92,7 @@ export function frameScript(t: FrameTable): string {
     `(function(m,g,l){try{var d=document,f=d.querySelector('#app .shell'),b=location.pathname+location.search;if(!f)return;` +
     // the links name this page's own address: a bare "#/…" reads as an anchor of the page
     `f.querySelectorAll('.tab-bar-item, .title-back').forEach(function(a){a.setAttribute('href',b+a.getAttribute('href'))});` +
-    `var p=location.hash.replace(/^#\\/?/,'').split('?')[0],e=m[p];if(!e)return;` +
+    `var p=location.hash.replace(/^#\\/?/,'').split('?')[0],e={}.hasOwnProperty.call(m,p)&&m[p];if(!e)return;` +
     `if(e[1]===2){var k=localStorage.getItem('token');if(k===null||k===''||k==='""'||k==='null')e=m[p=l]}` +
     `f.querySelector('.title-text').textContent=e[0];` +
     `if(e[1]===1){f.querySelectorAll('.tab-bar-item').forEach(function(a,i){var on=a.getAttribute('href')===b+'#/'+p;` +
