@@ -100,6 +100,16 @@ function earlyScreen(entryPage: string): { plugin: Plugin; resolveDependencies: 
   const screenFiles = (bundle: Record<string, { type: string }>) => {
     const chunks = Object.values(bundle).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk')
     const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+    // the entry's own files are the page's already: its chunk and what that imports statically
+    // (the first screen's grouping leaves no chunk flagged as the entry)
+    const entryFiles = new Set<string>()
+    const ofEntry = (name: string) => {
+      const chunk = byFile.get(name)
+      if (!chunk || entryFiles.has(name)) return
+      entryFiles.add(name)
+      chunk.imports.forEach(ofEntry)
+    }
+    for (const c of chunks) if (c.isEntry || c.moduleIds.some((id) => id.replace(/\\/g, '/') === mainModule)) ofEntry(c.fileName)
     const files: Record<string, string[]> = {}
     for (const c of chunks) {
       const path = c.facadeModuleId && viewPaths.get(c.facadeModuleId.replace(/\\/g, '/'))
@@ -107,8 +117,7 @@ function earlyScreen(entryPage: string): { plugin: Plugin; resolveDependencies: 
       const seen = new Set<string>()
       const walk = (name: string) => {
         const chunk = byFile.get(name)
-        // the entry's own files are the page's already (the first screen's grouping leaves no chunk flagged as the entry)
-        if (!chunk || seen.has(name) || chunk.isEntry || chunk.moduleIds.some((id) => id.replace(/\\/g, '/') === mainModule)) return
+        if (!chunk || seen.has(name) || entryFiles.has(name)) return
         seen.add(name)
         chunk.imports.forEach(walk)
       }
@@ -189,7 +198,7 @@ function shellFrame(entryPage: string, loginPage: string): Plugin {
     name: 'shell-frame',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, ctx) {
         const app = '<div id="app"></div>'
         if (!html.includes(app)) throw new Error('index.html has no empty #app')
         const sheets = entryStylesheets(html)
@@ -197,14 +206,18 @@ function shellFrame(entryPage: string, loginPage: string): Plugin {
         // the app's script downloads at once, asked for first, ahead of the first screen's files
         // the page scripts ask for; it runs after the frame has been drawn: on a fast network it
         // would otherwise run first and hold the frame's paint back
-        let entry = ''
-        html = html.replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (_, src: string) => {
-          entry = src
+        // (the entry is in more than one file: the page names each, the app's own last)
+        const files: string[] = []
+        html = html.replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/g, (_, src: string) => {
+          files.push(src)
           return ''
         })
+        const entry = files.at(-1)
+        const own = ctx.bundle && Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.moduleIds.some((id) => id.replace(/\\/g, '/') === mainModule))
+        if (own && entry !== './' + own.fileName) throw new Error(`the page would start ${entry}, not the app's own script ${own.fileName}`)
         // the stylesheets download from the start too, right after it
         for (const href of [...sheets].reverse()) html = afterCharsetTag(html, `<link rel="preload" as="style" crossorigin href="${href}">`)
-        if (entry) html = afterCharsetTag(html, `<link rel="modulepreload" crossorigin href="${entry}">`)
+        for (const src of [...files].reverse()) html = afterCharsetTag(html, `<link rel="modulepreload" crossorigin href="${src}">`)
         const start = entry ? `\n    <script>${afterFirstFrame(entry, KEPT_SHOWN_KEY)}</script>` : ''
         return html
           .replace('</head>', `  <style>${css()}${frameColours(table)}</style>\n  </head>`)
@@ -374,6 +387,15 @@ function staticClosure(ctx: Rolldown.ChunkingContext, start: string[]): Set<stri
   return seen
 }
 
+/**
+ * The entry in two files, Vue and the app's own: the browser compiles each
+ * whole on a thread of its own as it arrives, where one file is compiled on
+ * one thread from end to end (the first screen waited for it).
+ */
+function entryPart(id: string): string {
+  return /[\\/]node_modules[\\/]@vue[\\/]/.test(id) ? 'vue' : 'index'
+}
+
 interface FirstScreen {
   /** the group of each module of the entry and of the first screen */
   name: Rolldown.CodeSplittingNameFunction
@@ -385,7 +407,7 @@ interface FirstScreen {
  * The first screen's code in two files rather than a score of small shared
  * ones: what only it takes in, and what it shares with other screens. A deep
  * link to another screen takes the shared file, never the first screen's
- * own. The entry is grouped as it is, so nothing moves into or out of it.
+ * own. The entry is grouped as it is (entryPart), so nothing moves into or out of it.
  */
 function firstScreenChunks(entryModule: string, entryPage: string): FirstScreen {
   const starts = (path: string) => [viewOf(path), `${srcDir}${path}.ts`]
@@ -396,7 +418,7 @@ function firstScreenChunks(entryModule: string, entryPage: string): FirstScreen 
       if (plan?.ctx !== ctx) {
         const entry = staticClosure(ctx, [entryModule])
         const others = staticClosure(ctx, routes.filter((r) => r.path !== entryPage).flatMap((r) => starts(r.path)))
-        const group = new Map([...entry].map((m) => [m, 'index']))
+        const group = new Map([...entry].map((m) => [m, entryPart(m)]))
         const name = entryPage.split('/').at(-2) ?? 'first'
         for (const m of staticClosure(ctx, starts(entryPage))) if (!entry.has(m)) group.set(m, others.has(m) ? 'shared' : name)
         // the view stays a file of its own: the page's table names it, and takes its default export

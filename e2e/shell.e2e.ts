@@ -53,7 +53,7 @@ describe('app shell', () => {
     await context.close()
   })
 
-  it("home's first screen downloads none of what only later code takes of Vue, and its script is marked to be compiled whole as it arrives", async () => {
+  it("home's first screen downloads none of what only later code takes of Vue, and its script's files are marked to be compiled whole as they arrive", async () => {
     const context = await h.browser.newContext({ viewport: { width: 375, height: 667 } })
     const page = await context.newPage()
     const asked: string[] = []
@@ -63,10 +63,11 @@ describe('app shell', () => {
     const before = [...asked]
     expect(before.some((p) => /\/assets\/index-[^/]*\.js$/.test(p))).toBe(true)
     expect(before.filter((p) => /\/assets\/vue-later-/.test(p))).toEqual([])
-    // the first preload the page asks for is its own script
-    const href = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="modulepreload"]')!.href)
-    expect(href).toMatch(/\/assets\/index-[^/]*\.js$/)
-    expect((await (await page.request.get(href)).text()).startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true)
+    // the first preloads the page asks for are its own script, in two files (Vue's and the app's),
+    // each compiled on a thread of its own
+    const hrefs = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].slice(0, 2).map((l) => l.href))
+    expect(hrefs.map((u) => new URL(u).pathname.replace(/-[\w-]{8}\.js$/, '.js'))).toEqual(['/assets/vue.js', '/assets/index.js'])
+    for (const href of hrefs) expect((await (await page.request.get(href)).text()).startsWith('//# allFunctionsCalledOnLoad\n'), href).toBe(true)
     await context.close()
   })
 

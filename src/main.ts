@@ -118,7 +118,8 @@ async function start(): Promise<void> {
   shellApp.config.errorHandler = viewErrorHandler
   // the frame's links may be followed while it waits to be taken over
   if (accepted) window.addEventListener('popstate', onBrowserBack)
-  await framePresented()
+  // the first screen's code is here by now as a rule: the shell and the screen are then drawn in one frame
+  await Promise.all([framePresented(), Promise.race([firstView, new Promise((r) => setTimeout(r, 300))])])
   shellApp.mount('#app')
   // the first screen's largest picture, shown by the page, gives way to the app's own
   dropFirstPicture(firstView)
