@@ -213,8 +213,9 @@ function shellFrame(entryPage: string, loginPage: string): Plugin {
           return ''
         })
         const entry = files.at(-1)
-        const own = ctx.bundle && Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.moduleIds.some((id) => id.replace(/\\/g, '/') === mainModule))
-        if (own && entry !== './' + own.fileName) throw new Error(`the page would start ${entry}, not the app's own script ${own.fileName}`)
+        // the file the page starts must be the one that starts the app: its entry, or the app's own file
+        const starts = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk' && (c.isEntry || c.moduleIds.some((id) => id.replace(/\\/g, '/') === mainModule)))
+        if (ctx.bundle && !starts.some((c) => entry === './' + c.fileName)) throw new Error(`the page would start ${entry}, not the app's own script`)
         // the stylesheets download from the start too, right after it
         for (const href of [...sheets].reverse()) html = afterCharsetTag(html, `<link rel="preload" as="style" crossorigin href="${href}">`)
         for (const src of [...files].reverse()) html = afterCharsetTag(html, `<link rel="modulepreload" crossorigin href="${src}">`)
