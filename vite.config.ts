@@ -1,6 +1,6 @@
 import { defineConfig, minifySync, type Plugin, type Rolldown } from 'vite'
 import { FIRST_CALLS_KEY, firstCallsScript } from './src/platform/web/firstCalls.ts'
-import { KEPT_BUILD_KEY, KEPT_HOLD_ID, KEPT_SCREEN_CLASS, KEPT_SCREEN_KEY, KEPT_SHOWN_KEY, showKeptScreen } from './src/platform/web/keptScreen.ts'
+import { KEPT_BUILD_KEY, KEPT_HOLD_ID, KEPT_LATER_KEY, KEPT_SCREEN_CLASS, KEPT_SCREEN_KEY, KEPT_SHOWN_KEY, showKeptScreen } from './src/platform/web/keptScreen.ts'
 import { firstCallTable, routes, tabBar, windowStyle } from './src/routes.ts'
 import { afterFirstFrame, frameColours, frameHtml, frameScript, type FrameTable } from './src/platform/web/frame.ts'
 import vue from '@vitejs/plugin-vue'
@@ -145,16 +145,17 @@ function earlyScreen(entryPage: string): { plugin: Plugin; resolveDependencies: 
         if (!ctx.bundle) return html
         const entrySheets = entryStylesheets(html)
         // the first screen's styles are applied at once, ahead of the first frame, when the page is to
-        // draw that screen as kept from the last start and the service worker has them at hand
+        // draw that screen as kept from the last start and the service worker has them at hand; its
+        // code is then asked for once that frame is drawn (the page's last script runs what waits)
         const script =
-          `(function(m,d,q,h,c){var w={},o=function(p){return {}.hasOwnProperty.call(m,p)};window.__preloadScreen=function(p,k){if(!o(p))return;if(!w[p]){w[p]=1;m[p].forEach(function(f){` +
-          `var l=document.createElement('link');if(/\\.css$/.test(f)){if(k){l.rel='stylesheet';l.setAttribute('blocking','render')}else{l.rel='preload';l.as='style'}}else{l.rel='modulepreload'}` +
-          `l.crossOrigin='';l.href='./'+f;document.head.appendChild(l)})}return m[p]};var p=location.hash.replace(/^#\\/?/,'').split('?')[0],k=false;p=o(p)?p:d;` +
-          `try{k=!!(navigator.serviceWorker&&navigator.serviceWorker.controller)&&(localStorage.getItem(q)||'').indexOf('"path":'+JSON.stringify(p))>=0}catch(e){}window.__preloadScreen(p,k);` +
+          `(function(m,d,q,h,c,L){var w={},o=function(p){return {}.hasOwnProperty.call(m,p)};window.__preloadScreen=function(p,k){if(!o(p))return;if(!w[p]){w[p]=1;m[p].forEach(function(f){` +
+          `var l=document.createElement('link'),s=/\\.css$/.test(f),a=function(){document.head.appendChild(l)};if(s){if(k){l.rel='stylesheet';l.setAttribute('blocking','render')}else{l.rel='preload';l.as='style'}}else{l.rel='modulepreload'}` +
+          `l.crossOrigin='';l.href='./'+f;if(k&&!s)window[L].push(a);else a()})}return m[p]};var p=location.hash.replace(/^#\\/?/,'').split('?')[0],k=false;p=o(p)?p:d;` +
+          `try{k=!!(navigator.serviceWorker&&navigator.serviceWorker.controller)&&(localStorage.getItem(q)||'').indexOf('"path":'+JSON.stringify(p))>=0}catch(e){}if(k)window[L]=[];window.__preloadScreen(p,k);` +
           // and the first frame waits until the page's last script has drawn it (or the page is read to its end)
           `if(k){c.forEach(function(f){var l=document.createElement('link');l.rel='stylesheet';l.setAttribute('blocking','render');l.crossOrigin='';l.href=f;document.head.appendChild(l)});` +
           `var e=document.createElement('link');e.rel='expect';e.href='#'+h;e.id=h;e.setAttribute('blocking','render');document.head.appendChild(e)}})` +
-          `(${JSON.stringify(screenFiles(ctx.bundle))},${JSON.stringify(entryPage)},${JSON.stringify(KEPT_SCREEN_KEY)},${JSON.stringify(KEPT_HOLD_ID)},${JSON.stringify(entrySheets)})`
+          `(${JSON.stringify(screenFiles(ctx.bundle))},${JSON.stringify(entryPage)},${JSON.stringify(KEPT_SCREEN_KEY)},${JSON.stringify(KEPT_HOLD_ID)},${JSON.stringify(entrySheets)},${JSON.stringify(KEPT_LATER_KEY)})`
         return afterCharset(html, script)
       },
     },
@@ -180,7 +181,7 @@ function earlyCalls(entryPage: string): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => afterCharset(html, firstCallsScript(commonUrl, entryPage, firstCallTable())),
+      handler: (html) => afterCharset(html, firstCallsScript(commonUrl, entryPage, firstCallTable(), KEPT_LATER_KEY)),
     },
   }
 }
@@ -243,7 +244,7 @@ function keptScreen(entryPage: string): Plugin {
       handler(html, ctx) {
         if (!ctx.bundle) return html
         const build = createHash('sha256').update(Object.keys(ctx.bundle).sort().join('\n')).digest('base64url').slice(0, 16)
-        const args = [KEPT_SCREEN_KEY, KEPT_SCREEN_CLASS, KEPT_BUILD_KEY, KEPT_SHOWN_KEY, KEPT_HOLD_ID, build, entryPage, FIRST_CALLS_KEY, entryStylesheets(html)].map((a) => JSON.stringify(a)).join(',')
+        const args = [KEPT_SCREEN_KEY, KEPT_SCREEN_CLASS, KEPT_BUILD_KEY, KEPT_SHOWN_KEY, KEPT_HOLD_ID, build, entryPage, FIRST_CALLS_KEY, entryStylesheets(html), KEPT_LATER_KEY].map((a) => JSON.stringify(a)).join(',')
         if (!html.includes('</body>')) throw new Error('index.html has no body end')
         const script = minifySync('kept-screen.js', `(${showKeptScreen.toString()})(${args})`)
         if (script.errors.length) throw new Error('the kept screen\'s script: ' + script.errors.map((e) => e.message).join('; '))
@@ -448,7 +449,9 @@ const firstScreen = firstScreenChunks(mainModule, 'pages/home/index')
 
 export default defineConfig({
   base: './',
-  plugins: [fewIcons(), screenViews(), early.plugin, earlyCalls('pages/home/index'), keptScreen('pages/home/index'), shellFrame('pages/home/index', 'pages/login/index'), vue(), Components({ resolvers: [vantParts()], dts: false }), installable(), securityPolicy(), compiledAhead(firstScreen), vueLater()],
+  // the first calls' script is written in first, so the page's table lands above it: the table
+  // says whether the calls wait for a kept screen
+  plugins: [fewIcons(), screenViews(), earlyCalls('pages/home/index'), early.plugin, keptScreen('pages/home/index'), shellFrame('pages/home/index', 'pages/login/index'), vue(), Components({ resolvers: [vantParts()], dts: false }), installable(), securityPolicy(), compiledAhead(firstScreen), vueLater()],
   // every component here, Vant's included, is written with setup(): leave the options API out
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

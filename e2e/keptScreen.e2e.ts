@@ -136,7 +136,7 @@ describe('the kept first screen', () => {
     await kept(page).waitFor({ state: 'detached' })
   })
 
-  it("with the service worker: shown in the page's first frame, each stylesheet applied once", async () => {
+  it("with the service worker: shown in the page's first frame, each stylesheet applied once, the first calls sent after it", async () => {
     const page = await h.open('', { serviceWorker: true })
     await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 30000 })
     const before = await visitHome(page)
@@ -145,7 +145,7 @@ describe('the kept first screen', () => {
     await kept(page).waitFor({ state: 'detached' })
     const got = await page.evaluate(
       () =>
-        new Promise<{ paints: [string, number, boolean][]; sheets: string[]; hold: number }>((resolve) => {
+        new Promise<{ paints: [string, number, boolean][]; sheets: string[]; hold: number; calls: number }>((resolve) => {
           const paints: [string, number, boolean][] = []
           const seen = new PerformanceObserver((l) =>
             l.getEntries().forEach((e) => {
@@ -157,7 +157,8 @@ describe('the kept first screen', () => {
           setTimeout(() => {
             seen.disconnect()
             const sheets = [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => l.getAttribute('href') ?? '')
-            resolve({ paints, sheets, hold: document.querySelectorAll('link[rel="expect"]').length })
+            const calls = performance.getEntriesByType('resource').filter((r) => /\/index\/index\/(ads|hjzs|news_pdt)$/.test(r.name)).length
+            resolve({ paints, sheets, hold: document.querySelectorAll('link[rel="expect"]').length, calls })
           }, 200)
         }),
     )
@@ -168,6 +169,8 @@ describe('the kept first screen', () => {
     expect(got.sheets.length).toBeGreaterThan(1)
     expect(got.sheets.filter((s, i) => got.sheets.indexOf(s) !== i)).toEqual([])
     expect(got.hold).toBe(0)
+    // the first calls, sent by the page once the kept screen was drawn, each once: the app took them
+    expect(got.calls).toBe(3)
     expect(await topPage(page).locator(FIRST_ROW).textContent()).toBe(before.text)
   })
 

@@ -6,6 +6,7 @@ import { config } from '@/core/config'
 import { privacyPrompt } from '@/App'
 import { HomePage } from '@/pages/home/index'
 import { FIRST_CALLS_KEY, firstCallsScript, takeFirstCall } from '@/platform/web/firstCalls'
+import { KEPT_LATER_KEY } from '@/platform/web/keptScreen'
 import { findRoute, firstCallTable } from './routes'
 import { early } from './screens'
 
@@ -24,19 +25,21 @@ interface Page {
   userAgent?: string
   /** raw localStorage items, as the web platform writes them (JSON) */
   stored?: Record<string, string>
+  /** the list the page's table leaves when a kept screen is to be drawn first */
+  later?: (() => void)[]
 }
 
 /** Runs the page script in a stand-in window; returns the fetches it made and what it left behind. */
 function runScript(page: Page) {
   const fetched: { url: string; init: RequestInit }[] = []
-  const win: Record<string, unknown> = {}
+  const win: Record<string, unknown> = page.later ? { [KEPT_LATER_KEY]: page.later } : {}
   const items = new Map(Object.entries(page.stored ?? {}))
   const storage = { getItem: (k: string) => items.get(k) ?? null }
   const fetch = (url: string, init: RequestInit) => {
     fetched.push({ url, init })
     return Promise.resolve({ status: 200, text: () => Promise.resolve(`answer of ${url}`) })
   }
-  const run = new Function('window', 'localStorage', 'location', 'navigator', 'fetch', firstCallsScript(config.commonUrl, 'pages/home/index', firstCalls))
+  const run = new Function('window', 'localStorage', 'location', 'navigator', 'fetch', firstCallsScript(config.commonUrl, 'pages/home/index', firstCalls, KEPT_LATER_KEY))
   run(win, storage, { hash: page.hash ?? '' }, { userAgent: page.userAgent ?? DESKTOP }, fetch)
   return { fetched, left: win[FIRST_CALLS_KEY] as { url: string; body: string; answer: Promise<unknown> }[] | undefined }
 }
@@ -79,6 +82,19 @@ describe('calls sent by the page before the app', () => {
     ['an unknown address', '#/no/such/page', 0],
   ])('%s', (_, hash, count) => {
     expect(runScript({ hash }).fetched).toHaveLength(count)
+  })
+
+  it('waits while a kept screen is to be drawn first, and then sends the same calls, kept for the app', () => {
+    const at = runScript({}).fetched.map((f) => f.init.body)
+    const later: (() => void)[] = []
+    const run = runScript({ later })
+    expect(run.fetched).toEqual([])
+    // the kept screen finds the calls promised, so that the app will draw the screen soon after it
+    expect(run.left).toEqual([])
+    expect(later).toHaveLength(1)
+    later[0]!()
+    expect(run.fetched.map((f) => f.init.body)).toEqual(at)
+    expect(run.left!.map((c) => c.body)).toEqual(at)
   })
 
   it('sends nothing on Android until the first-run consent is given', () => {

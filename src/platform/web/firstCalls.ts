@@ -38,17 +38,20 @@ interface Sent {
 }
 
 /**
- * The page script. It runs before any other script, reads the session the
- * way the request layer does, and sends nothing while the first-run
- * consent is still unanswered. The screen opened by an empty address is
- * the entry page's.
+ * The page script. It runs before any other script but the page's table of
+ * screens, reads the session the way the request layer does, and sends
+ * nothing while the first-run consent is still unanswered. The screen
+ * opened by an empty address is the entry page's. Where the page is to
+ * draw a kept screen first (the table leaves a list under `laterKey`),
+ * the calls wait in that list until it is drawn.
  */
-export function firstCallsScript(commonUrl: string, entryPage: string, firstCalls: Record<string, FirstCall[]>): string {
+export function firstCallsScript(commonUrl: string, entryPage: string, firstCalls: Record<string, FirstCall[]>, laterKey: string): string {
   return (
     `(function(m,u,d){try{var s=localStorage,g=function(k){var r=s.getItem(k);if(r===null)return'';try{r=JSON.parse(r)}catch(e){}return r==null?'':String(r)};` +
     `if(/Android/i.test(navigator.userAgent)&&s.getItem('privacy_consent_version')!=='"1"')return;` +
     `var p=location.hash.replace(/^#\\/?/,'').split('?')[0]||d,l={}.hasOwnProperty.call(m,p)&&m[p];if(!l)return;var t=g('token'),i=g('uid'),o=window[${JSON.stringify(FIRST_CALLS_KEY)}]=[];` +
-    `l.forEach(function(c){var f=new URLSearchParams(),k;for(k in c.fields)f.append(k,String(c.fields[k]));if(t){f.append('token',t);f.append('user_id',i)}` +
+    // sent at once, or once a kept screen is drawn where the page is to draw one first
+    `var z=window[${JSON.stringify(laterKey)}],go=function(){l.forEach(function(c){var f=new URLSearchParams(),k;for(k in c.fields)f.append(k,String(c.fields[k]));if(t){f.append('token',t);f.append('user_id',i)}` +
     `var b=f.toString(),a=fetch(u+c.path,{method:'POST',headers:{'content-type':'application/x-www-form-urlencoded'},body:b}).then(function(r){return r.text().then(function(x){return{status:r.status,body:x}})});` +
     `if(c.picture)a.then(function(r){var v=JSON.parse(r.body);c.picture.split('.').forEach(function(k){v=v==null?v:v[k]});` +
     `if(typeof v==='string'&&/^(https?:)?\\/\\//.test(v)){var m=new Image();m.fetchPriority='high';m.src=v;` +
@@ -57,7 +60,7 @@ export function firstCallsScript(commonUrl: string, entryPage: string, firstCall
     // (placed in the next frame: read now, the frame's box would cost a layout of its own)
     `var q=c.room,h=q&&document.querySelector('#app>.shell[data-frame]>.pages');if(h){var y=m.style;m.alt='';m.className=${JSON.stringify(FIRST_PICTURE_CLASS)};` +
     `requestAnimationFrame(function(){if(!h.isConnected)return;y.top=h.getBoundingClientRect().top+q.top+'px';y.left=q.inset+'px';y.width='calc(100% - '+2*q.inset+'px)';y.height=q.height+'px';y.borderRadius=q.radius+'px';document.body.appendChild(m)})}}}).catch(function(){});` +
-    `a.catch(function(){});o.push({url:u+c.path,body:b,answer:a})})}catch(e){}})` +
+    `a.catch(function(){});o.push({url:u+c.path,body:b,answer:a})})};if(Array.isArray(z))z.push(go);else go()}catch(e){}})` +
     `(${JSON.stringify(firstCalls)},${JSON.stringify(commonUrl)},${JSON.stringify(entryPage)})`
   )
 }

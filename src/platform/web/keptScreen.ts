@@ -32,6 +32,14 @@ export const KEPT_HOLD_ID = 'kept-screen-hold'
 /** Where the page leaves a promise, settled once the kept screen is shown or given up; the app's start waits for it (frame.ts). */
 export const KEPT_SHOWN_KEY = '__keptScreenShown'
 
+/**
+ * Where the page's scripts leave what waits while the kept screen is to be
+ * drawn (the first calls, the screen's code): a list of functions, run once
+ * that frame is drawn. Before it, they would only hold the frame back; the
+ * app's own drawing, which needs them, comes later.
+ */
+export const KEPT_LATER_KEY = '__keptScreenLater'
+
 /** A text, or an element: tag, attributes, children and the style properties it was drawn with. */
 export type KeptNode = string | [tag: string, attrs: Record<string, string>, children: KeptNode[], style: Record<string, string>]
 
@@ -67,7 +75,9 @@ export function showKeptScreen(
   entryPage: string,
   callsKey: string,
   appSheets: string[],
+  laterKey: string,
 ): void {
+  let drawn = false
   try {
     const w = window as unknown as Record<string, unknown>
     w[buildKey] = build
@@ -181,6 +191,7 @@ export function showKeptScreen(
     // in place at once, for the app to find and take away; shown once the screen's styles are in
     if (waiting) y.visibility = 'hidden'
     document.body.appendChild(o)
+    drawn = true
     // the app draws the screen itself about this soon: later, the kept one would only flash
     const late = new Promise((_, fail) => setTimeout(fail, 400))
     w[shownKey] = Promise.race([Promise.all(sheets), late]).then(
@@ -193,6 +204,26 @@ export function showKeptScreen(
     // nothing kept, or nothing readable: the app draws the screen as on a first start
   } finally {
     document.getElementById(holdId)?.remove()
+    // what waited for this frame goes once it is drawn (a page drawn in the background draws no
+    // frame), or now when there is no kept screen to draw after all
+    const later = (window as unknown as Record<string, unknown>)[laterKey]
+    if (Array.isArray(later)) {
+      const run = () => {
+        const w = window as unknown as Record<string, unknown>
+        if (w[laterKey] !== later) return
+        w[laterKey] = null
+        for (const f of later as (() => void)[])
+          try {
+            f()
+          } catch {
+            // each on its own: the app does what one of them could not
+          }
+      }
+      if (drawn) {
+        requestAnimationFrame(() => setTimeout(run, 0))
+        setTimeout(run, 200)
+      } else run()
+    }
   }
 }
 
