@@ -19,6 +19,8 @@ export interface OpenOptions {
   serviceWorker?: boolean
   /** runs on the fresh context before the page opens (routes, listeners) */
   prepare?: (context: BrowserContext) => Promise<void>
+  /** what opening waits for; default the load event, which a picture of the first screen held back holds too */
+  waitUntil?: 'load' | 'domcontentloaded'
   /** window width in CSS pixels; default 375 (667 tall) */
   width?: number
   /** device pixel ratio; default 2 */
@@ -74,7 +76,7 @@ export class Harness extends StandIn {
     }
     await options.prepare?.(context)
     const page = await context.newPage()
-    await page.goto(this.clientUrl + (path ? '#/' + path : ''))
+    await page.goto(this.clientUrl + (path ? '#/' + path : ''), { waitUntil: options.waitUntil ?? 'load' })
     return page
   }
 }

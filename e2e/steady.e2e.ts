@@ -144,6 +144,8 @@ describe('pictures that come late have their box', () => {
     let release!: () => void
     const gate = new Promise<void>((r) => (release = r))
     const page = await h.open('pages/contact/index', {
+      // the picture is held back past the page's load event
+      waitUntil: 'domcontentloaded',
       prepare: async (context) => {
         await context.route('**/static/img/ym_img/top.png', async (route) => {
           await gate
