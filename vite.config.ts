@@ -16,6 +16,8 @@ import { isLaterPart, laterParts } from './scripts/laterParts.ts'
 
 const srcDir = fileURLToPath(new URL('./src/', import.meta.url))
 const mainModule = fileURLToPath(new URL('./src/main.ts', import.meta.url)).replace(/\\/g, '/')
+/** A file that starts the app: the build's entry, or the app's own file (the first screen's grouping can leave no chunk flagged as the entry). */
+const startsApp = (c: Rolldown.OutputChunk) => c.isEntry || c.moduleIds.some((id) => id.replace(/\\/g, '/') === mainModule)
 
 const ownIcons = fileURLToPath(new URL('./src/platform/web/icons.css', import.meta.url))
 
@@ -101,7 +103,6 @@ function earlyScreen(entryPage: string): { plugin: Plugin; resolveDependencies: 
     const chunks = Object.values(bundle).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk')
     const byFile = new Map(chunks.map((c) => [c.fileName, c]))
     // the entry's own files are the page's already: its chunk and what that imports statically
-    // (the first screen's grouping leaves no chunk flagged as the entry)
     const entryFiles = new Set<string>()
     const ofEntry = (name: string) => {
       const chunk = byFile.get(name)
@@ -109,7 +110,7 @@ function earlyScreen(entryPage: string): { plugin: Plugin; resolveDependencies: 
       entryFiles.add(name)
       chunk.imports.forEach(ofEntry)
     }
-    for (const c of chunks) if (c.isEntry || c.moduleIds.some((id) => id.replace(/\\/g, '/') === mainModule)) ofEntry(c.fileName)
+    for (const c of chunks) if (startsApp(c)) ofEntry(c.fileName)
     const files: Record<string, string[]> = {}
     for (const c of chunks) {
       const path = c.facadeModuleId && viewPaths.get(c.facadeModuleId.replace(/\\/g, '/'))
@@ -214,9 +215,8 @@ function shellFrame(entryPage: string, loginPage: string): Plugin {
           return ''
         })
         const entry = files.at(-1)
-        // the file the page starts must be the one that starts the app: its entry, or the app's own file
-        const starts = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk' && (c.isEntry || c.moduleIds.some((id) => id.replace(/\\/g, '/') === mainModule)))
-        if (ctx.bundle && !starts.some((c) => entry === './' + c.fileName)) throw new Error(`the page would start ${entry}, not the app's own script`)
+        // the file the page starts must be one that starts the app
+        if (ctx.bundle && !Object.values(ctx.bundle).some((c) => c.type === 'chunk' && startsApp(c) && entry === './' + c.fileName)) throw new Error(`the page would start ${entry}, not the app's own script`)
         // the stylesheets download from the start too, right after it
         for (const href of [...sheets].reverse()) html = afterCharsetTag(html, `<link rel="preload" as="style" crossorigin href="${href}">`)
         for (const src of [...files].reverse()) html = afterCharsetTag(html, `<link rel="modulepreload" crossorigin href="${src}">`)
